@@ -1,0 +1,5 @@
+export * from './time';
+export * from './user';
+export * from './recommendedVideo';
+export * from './swap';
+export * from './storagePaths';

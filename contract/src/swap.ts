@@ -1,0 +1,54 @@
+import type { Instant } from './time';
+import { USERS } from './user';
+
+export type SwapStatus = 'START' | 'PROCESSING' | 'DONE' | 'FAILED' | 'DRAFT';
+
+export const SwapStatuses = {
+  start: 'START',
+  processing: 'PROCESSING',
+  done: 'DONE',
+  failed: 'FAILED',
+  draft: 'DRAFT',
+} as const satisfies Record<string, SwapStatus>;
+
+/** "START" and "PROCESSING" block a new job; any other value (known or not) does not. */
+export function isRunningStatus(status: string | undefined): boolean {
+  return status === SwapStatuses.start || status === SwapStatuses.processing;
+}
+
+/** The record the app files; stored unchanged. */
+export interface SwapCreation {
+  status: 'START';
+  inputImagePath: string;
+  inputVideoName: string;
+  inputVideoPath: string;
+  inputVideoType: 'RECOMMENDED';
+  faceSelectorMode: 'one';
+  videoThumbNailUrl: string;
+  swapName: string;
+  duration: number;
+  seen: false;
+  /** A server-time marker when written; an Instant (or null until resolved) when read. */
+  createdAt: unknown;
+  updatedAt: unknown;
+}
+
+/** A job as read: its fields plus `id`. The status may be any text the service writes. */
+export interface Swap extends Omit<SwapCreation, 'status' | 'seen' | 'createdAt' | 'updatedAt'> {
+  id: string;
+  status: SwapStatus | (string & {});
+  seen: boolean;
+  createdAt: Instant | null;
+  updatedAt: Instant | null;
+  outputVideoPath?: string;
+}
+
+export const SWAPS = 'swaps';
+
+export function swapsCollectionPath(userId: string): string {
+  return `${USERS}/${userId}/${SWAPS}`;
+}
+
+export function swapDocumentPath(userId: string, swapId: string): string {
+  return `${swapsCollectionPath(userId)}/${swapId}`;
+}
