@@ -1,0 +1,25 @@
+import { useEffect } from 'react';
+
+import '../i18n';
+import { startAttribution, stopAttribution } from '../services/attribution/attribution';
+import { configureAudioMode } from '../services/audioMode';
+import { useFontFaces } from '../theme/useFontFaces';
+import { RootNavigation } from './RootNavigation';
+
+export default function App() {
+  const [fontsLoaded, fontError] = useFontFaces();
+
+  useEffect(() => {
+    configureAudioMode();
+    startAttribution();
+    return stopAttribution;
+  }, []);
+
+  useEffect(() => {
+    if (fontError) console.log('Loading the fonts failed:', fontError);
+  }, [fontError]);
+
+  // Nothing at all until every face is there, so no text ever shows in a fallback font.
+  if (!fontsLoaded) return null;
+  return <RootNavigation />;
+}

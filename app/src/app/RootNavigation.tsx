@@ -1,0 +1,45 @@
+import { PortalProvider } from '@gorhom/portal';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { CustomSplash } from '../screens/CustomSplash';
+import { Main } from '../screens/Main';
+import { Onboarding } from '../screens/Onboarding';
+import { Output } from '../screens/Output';
+import { RecommendedVideoSelection } from '../screens/RecommendedVideoSelection';
+import { Settings } from '../screens/Settings';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const screenOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  gestureEnabled: false,
+  gestureDirection: 'horizontal',
+};
+
+export function RootNavigation() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <NavigationContainer>
+        <PortalProvider>
+          <Stack.Navigator initialRouteName="CustomSplash" screenOptions={screenOptions}>
+            <Stack.Screen name="CustomSplash" component={CustomSplash} />
+            <Stack.Screen name="Onboarding" component={Onboarding} />
+            <Stack.Screen name="Main" component={Main} />
+            <Stack.Screen name="Settings" component={Settings} />
+            <Stack.Screen name="Output" component={Output} />
+            <Stack.Screen name="RecommendedVideoSelection" component={RecommendedVideoSelection} />
+          </Stack.Navigator>
+        </PortalProvider>
+      </NavigationContainer>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

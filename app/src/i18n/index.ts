@@ -1,0 +1,29 @@
+import { getLocales } from 'expo-localization';
+import { createInstance } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import es from './locales/es.json';
+
+// The English text is the key: a missing translation shows the English text itself.
+export const supportedLanguages = ['en', 'es'] as const;
+
+export function deviceLanguage(): string {
+  return getLocales()[0]?.languageCode ?? 'en';
+}
+
+export const i18n = createInstance();
+
+void i18n.use(initReactI18next).init({
+  lng: deviceLanguage(),
+  fallbackLng: false,
+  supportedLngs: [...supportedLanguages],
+  nonExplicitSupportedLngs: true,
+  resources: { es: { translation: es } },
+  keySeparator: false,
+  nsSeparator: false,
+  returnEmptyString: false,
+  interpolation: { escapeValue: false },
+  initAsync: false,
+});
+
+export { useTranslation } from 'react-i18next';

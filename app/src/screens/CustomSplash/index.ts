@@ -1,0 +1,3 @@
+import { emptyRoute } from '../EmptyRoute';
+
+export const CustomSplash = emptyRoute('CustomSplash');

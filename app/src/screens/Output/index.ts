@@ -1,0 +1,3 @@
+import { emptyRoute } from '../EmptyRoute';
+
+export const Output = emptyRoute('Output');

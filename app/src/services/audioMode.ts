@@ -1,0 +1,8 @@
+import { setAudioModeAsync } from 'expo-audio';
+
+/** Lets sound play with the iOS ring switch on silent; every other option keeps its default. */
+export function configureAudioMode(): void {
+  setAudioModeAsync({ playsInSilentMode: true }).catch((error: unknown) => {
+    console.log('Setting the audio mode failed:', error);
+  });
+}
