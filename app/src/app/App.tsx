@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import '../i18n';
 import { startAttribution, stopAttribution } from '../services/attribution/attribution';
 import { configureAudioMode } from '../services/audioMode';
+import { buildSettings } from '../services/config/buildSettings';
 import { useFontFaces } from '../theme/useFontFaces';
 import { RootNavigation } from './RootNavigation';
 
@@ -11,7 +12,7 @@ export default function App() {
 
   useEffect(() => {
     configureAudioMode();
-    startAttribution();
+    startAttribution(buildSettings.adjustAppToken);
     return stopAttribution;
   }, []);
 

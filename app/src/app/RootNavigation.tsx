@@ -1,5 +1,5 @@
 import { PortalProvider } from '@gorhom/portal';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -17,6 +17,9 @@ import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The stack's handle, for code that must know the current route (and for tests). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
 const screenOptions: NativeStackNavigationOptions = {
   headerShown: false,
   gestureEnabled: false,
@@ -26,7 +29,7 @@ const screenOptions: NativeStackNavigationOptions = {
 export function RootNavigation() {
   return (
     <GestureHandlerRootView style={styles.root}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <PortalProvider>
           <Stack.Navigator initialRouteName="CustomSplash" screenOptions={screenOptions}>
             <Stack.Screen name="CustomSplash" component={CustomSplash} />

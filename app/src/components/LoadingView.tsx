@@ -5,10 +5,19 @@ import loadingAnimation from '../../assets/animations/loading.json';
 import { screenHeight, screenWidth } from '../theme';
 import './animation/lottiePlayerSetup';
 
+const claim = () => true;
+const keep = () => false;
+
 /** Dims the whole window and swallows every touch beneath it while a screen waits. */
 export function LoadingView() {
   return (
-    <View testID="loading-view" style={styles.layer} onStartShouldSetResponder={() => true}>
+    <View
+      testID="loading-view"
+      style={styles.layer}
+      onStartShouldSetResponder={claim}
+      onMoveShouldSetResponder={claim}
+      onResponderTerminationRequest={keep}
+    >
       <LottieView source={loadingAnimation} autoPlay style={styles.animation} webStyle={styles.animation} />
     </View>
   );

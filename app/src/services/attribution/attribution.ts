@@ -1,18 +1,19 @@
 import { Adjust, AdjustConfig } from 'react-native-adjust';
 
-import { buildSettings } from '../config/buildSettings';
+let started = false;
 
-/** Starts attribution once; nothing waits for it and its reports are ignored. */
-export function startAttribution(): void {
-  const token = buildSettings.adjustAppToken;
-  if (!token) return;
-  const config = new AdjustConfig(token, AdjustConfig.EnvironmentProduction);
+/** Starts attribution once per process; nothing waits for it and its reports are ignored. */
+export function startAttribution(appToken: string | null): void {
+  if (!appToken || started) return;
+  started = true;
+  const config = new AdjustConfig(appToken, AdjustConfig.EnvironmentProduction);
   config.setLogLevel(AdjustConfig.LogLevelVerbose);
   Adjust.initSdk(config);
 }
 
 /** Releases the service's callback listeners. */
 export function stopAttribution(): void {
-  if (!buildSettings.adjustAppToken) return;
+  if (!started) return;
+  started = false;
   Adjust.componentWillUnmount();
 }
