@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+import type { Principal, TokenStore } from '../auth/tokenStore';
+import { ApiError } from '../errors';
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (!header) return undefined;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  if (!m) throw new ApiError('unauthenticated', 'the Authorization header must be "Bearer <token>"');
+  return m[1];
+}
+
+export function authenticate(req: FastifyRequest, tokens: TokenStore): Principal {
+  const token = bearerToken(req);
+  if (!token) throw new ApiError('unauthenticated', 'sign in first: send "Authorization: Bearer <token>"');
+  const who = tokens.verify(token);
+  if (!who) throw new ApiError('unauthenticated', 'the token is unknown or revoked; sign in again');
+  return who;
+}
+
+export function requireService(who: Principal): void {
+  if (who.kind !== 'service') throw new ApiError('permission-denied', 'this needs the service credential');
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { denied, invalid } from '../../errors';
+import type { Services } from '../../services';
+import { authenticate } from '../authenticate';
+
+export function authRoutes(app: FastifyInstance, s: Services): void {
+  app.post('/v1/auth/anonymous', async (_req, reply) => {
+    const session = s.tokens.signInAnonymously();
+    return reply.code(201).send(session);
+  });
+
+  app.get('/v1/auth/me', async (req) => {
+    const who = authenticate(req, s.tokens);
+    return { uid: who.uid, kind: who.kind };
+  });
+
+  // A client revokes its own token; the service may revoke every token of a uid.
+  app.post('/v1/auth/revoke', async (req) => {
+    const who = authenticate(req, s.tokens);
+    const body = (req.body ?? {}) as { uid?: unknown };
+    if (typeof body !== 'object' || body === null) throw invalid('the body must be a JSON object');
+    if (body.uid !== undefined) {
+      if (who.kind !== 'service') throw denied('only the service credential may revoke the tokens of a uid');
+      if (typeof body.uid !== 'string' || body.uid === '') throw invalid('"uid" must be a non-empty text');
+      const hashes = s.tokens.revokeUid(body.uid);
+      s.dropSessions(hashes);
+      return { revoked: hashes.length };
+    }
+    if (who.kind === 'service') throw invalid('name the "uid" whose tokens to revoke');
+    s.tokens.revokeHash(who.tokenHash);
+    s.dropSessions([who.tokenHash]);
+    return { revoked: 1 };
+  });
+}

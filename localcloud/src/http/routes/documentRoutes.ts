@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isDocumentPath, parseCollectionPath, parseDocumentPath } from '../../docs/paths';
+import { parseQuery } from '../../docs/parseQuery';
+import type { Precondition } from '../../docs/documentStore';
+import { parseFilterValue, parseWriteData } from '../../docs/values';
+import { toWireDocument } from '../../docs/wireDocument';
+import { invalid } from '../../errors';
+import type { Services } from '../../services';
+import { authenticate } from '../authenticate';
+
+type Wildcard = FastifyRequest<{ Params: { '*': string } }>;
+
+function bodyObject(req: FastifyRequest): Record<string, unknown> {
+  const body = req.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw invalid('the body must be a JSON object like {"data": {...}}');
+  }
+  return body as Record<string, unknown>;
+}
+
+function parsePrecondition(raw: unknown): Precondition | undefined {
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw invalid('"precondition" must be {"field": name, "equals": value}');
+  }
+  const { field, equals } = raw as Record<string, unknown>;
+  if (typeof field !== 'string' || field === '' || field.startsWith('$') || field.includes('.')) {
+    throw invalid('"precondition.field" must be a top-level field name');
+  }
+  if (!('equals' in raw)) throw invalid('"precondition.equals" is missing');
+  return { field, equals: parseFilterValue(equals, 'precondition.equals') };
+}
+
+export function documentRoutes(app: FastifyInstance, s: Services): void {
+  app.get('/v1/docs/*', async (req: Wildcard) => {
+    const who = authenticate(req, s.tokens);
+    const raw = req.params['*'];
+    if (!isDocumentPath(raw)) {
+      const query = { collection: parseCollectionPath(raw) };
+      s.rules.canQuery(who, query);
+      return { docs: s.docs.query(query).map(toWireDocument) };
+    }
+    const { path } = parseDocumentPath(raw);
+    const doc = s.docs.get(path);
+    s.rules.canRead(who, path, doc);
+    return { doc: doc ? toWireDocument(doc) : null };
+  });
+
+  app.post('/v1/docs/*', async (req: Wildcard, reply) => {
+    const who = authenticate(req, s.tokens);
+    const collection = parseCollectionPath(req.params['*']);
+    const data = parseWriteData(bodyObject(req).data, 'set');
+    s.rules.canWritePath(who, `${collection}/new`);
+    const doc = s.docs.add(collection, data, s.rules.writer(who));
+    return reply.code(201).send({ doc: toWireDocument(doc) });
+  });
+
+  app.put('/v1/docs/*', async (req: Wildcard) => {
+    const who = authenticate(req, s.tokens);
+    const { path } = parseDocumentPath(req.params['*']);
+    const data = parseWriteData(bodyObject(req).data, 'set');
+    s.rules.canWritePath(who, path);
+    return { doc: toWireDocument(s.docs.set(path, data, s.rules.writer(who))) };
+  });
+
+  app.patch('/v1/docs/*', async (req: Wildcard) => {
+    const who = authenticate(req, s.tokens);
+    const { path } = parseDocumentPath(req.params['*']);
+    const body = bodyObject(req);
+    const data = parseWriteData(body.data, 'update');
+    const precondition = parsePrecondition(body.precondition);
+    s.rules.canWritePath(who, path);
+    const doc = s.docs.update(path, data, { precondition, authorize: s.rules.writer(who) });
+    return { doc: toWireDocument(doc) };
+  });
+
+  app.delete('/v1/docs/*', async (req: Wildcard) => {
+    const who = authenticate(req, s.tokens);
+    const { path } = parseDocumentPath(req.params['*']);
+    s.rules.canWritePath(who, path);
+    return { deleted: s.docs.delete(path, s.rules.writer(who)) };
+  });
+
+  app.post('/v1/query', async (req) => {
+    const who = authenticate(req, s.tokens);
+    const query = parseQuery(req.body);
+    s.rules.canQuery(who, query);
+    return { docs: s.docs.query(query).map(toWireDocument) };
+  });
+}

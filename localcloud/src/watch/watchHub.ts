@@ -1,0 +1,103 @@
+import type { DocChange, DocumentStore, Query, StoredDoc } from '../docs/documentStore';
+import { matchesFilter } from '../docs/documentStore';
+import { toWireDocument } from '../docs/wireDocument';
+
+export type ChangeKind = 'added' | 'modified' | 'removed';
+
+/** What a watcher receives per relevant commit; the JSON of the document is built once for all watchers. */
+export interface WatchEvent {
+  kind: ChangeKind;
+  seq: number;
+  doc: StoredDoc;
+  docJson(): string;
+}
+
+export interface Watch {
+  query: Query;
+  deliver(event: WatchEvent): void;
+}
+
+/**
+ * Routes each commit only to the watches of its collection (or collection group), so an idle watch
+ * costs one map entry and a commit costs work only for the watches it concerns.
+ */
+export class WatchHub {
+  private readonly byParent = new Map<string, Set<Watch>>();
+  private readonly byGroup = new Map<string, Set<Watch>>();
+  private readonly detach: () => void;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly onDeliveryError: (err: unknown) => void,
+  ) {
+    this.detach = store.onCommit((change) => this.dispatch(change));
+  }
+
+  /** Registers the watch and returns the full result as of `seq`; later commits follow in order. */
+  subscribe(watch: Watch): { docs: StoredDoc[]; seq: number; unsubscribe: () => void } {
+    // The store is synchronous: no commit can slip in between this read and the registration.
+    const docs = this.store.query({ ...watch.query, limit: undefined } as Query);
+    const seq = this.store.lastSeq;
+    const [index, key] =
+      watch.query.collectionGroup !== undefined
+        ? [this.byGroup, watch.query.collectionGroup]
+        : [this.byParent, watch.query.collection];
+    let set = index.get(key);
+    if (!set) index.set(key, (set = new Set()));
+    set.add(watch);
+    return {
+      docs,
+      seq,
+      unsubscribe: () => {
+        set.delete(watch);
+        if (set.size === 0 && index.get(key) === set) index.delete(key);
+      },
+    };
+  }
+
+  get watchCount(): number {
+    let n = 0;
+    for (const s of this.byParent.values()) n += s.size;
+    for (const s of this.byGroup.values()) n += s.size;
+    return n;
+  }
+
+  close(): void {
+    this.detach();
+    this.byParent.clear();
+    this.byGroup.clear();
+  }
+
+  private dispatch(change: DocChange): void {
+    const a = this.byParent.get(change.parent);
+    const b = this.byGroup.get(change.collectionId);
+    if (!a && !b) return;
+    const cache = new Map<StoredDoc, string>();
+    const jsonOf = (doc: StoredDoc) => () => {
+      let s = cache.get(doc);
+      if (s === undefined) cache.set(doc, (s = JSON.stringify(toWireDocument(doc))));
+      return s;
+    };
+    for (const set of [a, b]) {
+      if (!set) continue;
+      for (const watch of set) {
+        const was = change.before !== null && matchesFilter(change.before, watch.query.where);
+        const is = change.after !== null && matchesFilter(change.after, watch.query.where);
+        let event: WatchEvent | undefined;
+        if (is) {
+          const doc = change.after as StoredDoc;
+          event = { kind: was ? 'modified' : 'added', seq: change.seq, doc, docJson: jsonOf(doc) };
+        } else if (was) {
+          const doc = change.before as StoredDoc;
+          event = { kind: 'removed', seq: change.seq, doc, docJson: jsonOf(doc) };
+        }
+        if (!event) continue;
+        try {
+          watch.deliver(event);
+        } catch (err) {
+          this.onDeliveryError(err);
+        }
+      }
+    }
+  }
+}

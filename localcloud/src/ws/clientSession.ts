@@ -1,0 +1,144 @@
+import type { WebSocket } from 'ws';
+import type { Principal } from '../auth/tokenStore';
+import { parseQuery } from '../docs/parseQuery';
+import { toWireDocument } from '../docs/wireDocument';
+import { ApiError, errorBody, invalid } from '../errors';
+import type { Services } from '../services';
+
+const WATCH_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+const MAX_WATCHES = 200;
+const AUTH_TIMEOUT_MS = 10_000;
+// A client this far behind is better off reconnecting and taking a fresh full result.
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+export const CLOSE_UNAUTHENTICATED = 4401;
+export const CLOSE_TOO_SLOW = 4408;
+
+/** One WebSocket: its sign-in, its watches and its push listeners. */
+export class ClientSession {
+  principal: Principal | null = null;
+  private readonly watches = new Map<string, () => void>();
+  private readonly pushListeners = new Map<string, () => void>();
+  private readonly authTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly s: Services,
+    private readonly onAuthenticated: (session: ClientSession) => void,
+  ) {
+    this.authTimer = setTimeout(() => this.fail(CLOSE_UNAUTHENTICATED, 'no "auth" message within 10 s'), AUTH_TIMEOUT_MS);
+    ws.on('message', (data, isBinary) => this.onMessage(isBinary ? null : data.toString()));
+    ws.on('close', () => this.dispose());
+    ws.on('error', (err) => s.log.warn({ err }, 'websocket error'));
+  }
+
+  send(json: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.s.log.warn({ uid: this.principal?.uid }, 'closing a websocket that cannot keep up');
+      this.ws.close(CLOSE_TOO_SLOW, 'too far behind; reconnect');
+      return;
+    }
+    this.ws.send(json);
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  dispose(): void {
+    clearTimeout(this.authTimer);
+    for (const stop of this.watches.values()) stop();
+    for (const stop of this.pushListeners.values()) stop();
+    this.watches.clear();
+    this.pushListeners.clear();
+  }
+
+  private fail(code: number, message: string): void {
+    this.send(JSON.stringify({ type: 'error', id: null, error: { code: 'unauthenticated', message } }));
+    this.ws.close(code, message.slice(0, 120));
+  }
+
+  private sendError(id: string | null, err: unknown): void {
+    if (!(err instanceof ApiError)) {
+      this.s.log.error({ err }, 'websocket message failed');
+      err = new ApiError('internal', 'internal error; the cause is in the server log');
+    }
+    this.send(JSON.stringify({ type: 'error', id, ...errorBody(err as ApiError) }));
+  }
+
+  private onMessage(text: string | null): void {
+    let msg: Record<string, unknown>;
+    try {
+      if (text === null) throw invalid('messages must be JSON text frames');
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw invalid('a message must be a JSON object');
+      msg = parsed as Record<string, unknown>;
+    } catch (err) {
+      return this.sendError(null, err instanceof ApiError ? err : invalid(`malformed JSON message: ${(err as Error).message}`));
+    }
+    const id = typeof msg.id === 'string' ? msg.id : null;
+    try {
+      if (msg.type === 'auth') return this.authenticate(msg.token);
+      if (!this.principal) return this.fail(CLOSE_UNAUTHENTICATED, 'the first message must be {"type":"auth","token":...}');
+      switch (msg.type) {
+        case 'watch':
+          return this.watch(msg);
+        case 'unwatch':
+          return this.unwatch(msg);
+        case 'push-listen':
+          return this.pushListen(msg);
+        default:
+          throw invalid(`unknown message type ${JSON.stringify(msg.type)}`);
+      }
+    } catch (err) {
+      this.sendError(id, err);
+    }
+  }
+
+  private authenticate(token: unknown): void {
+    if (this.principal) throw invalid('this connection is already signed in');
+    const who = typeof token === 'string' ? this.s.tokens.verify(token) : null;
+    if (!who) return this.fail(CLOSE_UNAUTHENTICATED, 'the token is unknown or revoked; sign in again');
+    clearTimeout(this.authTimer);
+    this.principal = who;
+    this.onAuthenticated(this);
+    this.send(JSON.stringify({ type: 'ready', uid: who.uid }));
+  }
+
+  private watch(msg: Record<string, unknown>): void {
+    const id = msg.id;
+    if (typeof id !== 'string' || !WATCH_ID.test(id)) throw invalid('"id" must be 1-64 letters, digits or "_.:-"');
+    if (this.watches.has(id)) throw invalid(`a watch with id "${id}" is already open on this connection`);
+    if (this.watches.size >= MAX_WATCHES) throw invalid(`at most ${MAX_WATCHES} watches per connection`);
+    const query = parseQuery({ collection: msg.collection, collectionGroup: msg.collectionGroup, where: msg.where });
+    this.s.rules.canQuery(this.principal as Principal, query);
+    const idJson = JSON.stringify(id);
+    const sub = this.s.watches.subscribe({
+      query,
+      deliver: (e) =>
+        this.send(`{"type":"change","id":${idJson},"seq":${e.seq},"change":"${e.kind}","doc":${e.docJson()}}`),
+    });
+    this.watches.set(id, sub.unsubscribe);
+    this.send(JSON.stringify({ type: 'snapshot', id, seq: sub.seq, docs: sub.docs.map(toWireDocument) }));
+  }
+
+  private unwatch(msg: Record<string, unknown>): void {
+    const id = msg.id;
+    const stop = typeof id === 'string' ? this.watches.get(id) : undefined;
+    if (!stop) throw invalid(`no open watch with id ${JSON.stringify(id)}`);
+    stop();
+    this.watches.delete(id as string);
+    this.send(JSON.stringify({ type: 'unwatched', id }));
+  }
+
+  private pushListen(msg: Record<string, unknown>): void {
+    const token = msg.token;
+    if (typeof token !== 'string' || token === '') throw invalid('"token" must be the push token from /v1/push/register');
+    if (this.pushListeners.has(token)) return;
+    const stop = this.s.push.listen((this.principal as Principal).uid, token, (t, json) =>
+      this.send(`{"type":"push","token":${JSON.stringify(t)},"message":${json}}`),
+    );
+    this.pushListeners.set(token, stop);
+  }
+}
