@@ -102,16 +102,17 @@ export class DocumentRules {
       throw denied(`${where}: "generationCount" is kept by the service; clients cannot change it`);
     }
     if (before.data.uid === uid) return;
-    // Reinstall: a client that knows the record's device id may put its own uid on it, changing nothing else.
-    const deviceID = before.data.deviceID;
-    if (typeof deviceID !== 'string' || deviceID === '' || after.deviceID !== deviceID) {
-      throw denied(`${where} belongs to another sign-in; only a write carrying its "deviceID" may claim it`);
+    // Reinstall: the record was found by its device id; the finder may put its own uid on it and
+    // change nothing else. Rules see only the resulting document, so what proves the finder's right
+    // is knowing the record's random id, which only the device-id lookup (or the owner) reveals.
+    if (typeof before.data.deviceID !== 'string' || before.data.deviceID === '') {
+      throw denied(`${where} belongs to another sign-in and has no device id to be claimed by`);
     }
     const keys = new Set([...Object.keys(before.data), ...Object.keys(after)]);
     for (const key of keys) {
       if (key === 'uid' || (key === 'id' && !Object.hasOwn(before.data, 'id'))) continue;
       if (!deepEqual(before.data[key], after[key])) {
-        throw denied(`${where}: claiming a record by its device id may change only "uid", not "${key}"`);
+        throw denied(`${where} belongs to another sign-in; claiming it may change only "uid", not "${key}"`);
       }
     }
   }
