@@ -9,7 +9,8 @@ export interface HttpResult<T = any> {
 export interface RequestOptions {
   token?: string;
   json?: unknown;
-  body?: BodyInit;
+  /** Raw bytes (an upload) or any fetch body. */
+  body?: BodyInit | Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -23,7 +24,8 @@ export async function request<T = any>(
 ): Promise<HttpResult<T>> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  let body = options.body;
+  // A Buffer may sit on a shared ArrayBuffer, which fetch's types refuse; a copy is plain.
+  let body: BodyInit | undefined = options.body instanceof Uint8Array ? new Uint8Array(options.body) : options.body;
   if (options.json !== undefined) {
     headers['content-type'] ??= 'application/json';
     body = JSON.stringify(options.json);
