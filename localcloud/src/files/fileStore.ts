@@ -143,8 +143,9 @@ export class FileStore {
         }
         await handle.write(chunk);
       }
-      if (options.imageTypes && sniffed === undefined) sniffed = this.checkImage(head, options.imageTypes);
+      // Checked first: "not an image" would misname what is wrong with an empty body.
       if (size === 0) throw new ApiError('invalid-argument', 'the upload is empty');
+      if (options.imageTypes && sniffed === undefined) sniffed = this.checkImage(head, options.imageTypes);
       await handle.sync();
       await handle.close();
       closed = true;
