@@ -26,4 +26,9 @@ export default [
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Only app code has its environment inlined by the bundler; Node programs read it at run time.
+    files: ['scripts/**', 'localcloud/**', 'e2e/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
 ];

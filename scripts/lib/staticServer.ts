@@ -41,13 +41,13 @@ async function fileAt(root: string, urlPath: string): Promise<FoundFile | null> 
   }
 }
 
-/** Starts serving `root`; resolves once listening. Port 0 picks a free one. */
 export interface StaticServer {
   url: string;
   port: number;
   close: () => Promise<void>;
 }
 
+/** Starts serving `root`; resolves once listening. Port 0 picks a free one. */
 export async function serveStatic({
   root,
   port = 0,

@@ -1,16 +1,20 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from './routes';
 import { useRootNavigation, type RootNavigator } from './useRootNavigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-let navigator: RootNavigator;
+const current: { navigator?: RootNavigator } = {};
 
 function Probe({ route }: { route: { name: string } }) {
-  navigator = useRootNavigation();
+  const navigator = useRootNavigation();
+  useEffect(() => {
+    current.navigator = navigator;
+  });
   return <Text>{route.name}</Text>;
 }
 
@@ -34,18 +38,18 @@ describe('useRootNavigation', () => {
     const stack = renderStack();
     await screen.findByText('CustomSplash');
 
-    act(() => navigator.replace('Main'));
+    act(() => current.navigator!.replace('Main'));
     expect(stack()).toEqual(['Main']);
 
-    act(() => navigator.navigate('Settings'));
-    act(() => navigator.navigate('RecommendedVideoSelection'));
+    act(() => current.navigator!.navigate('Settings'));
+    act(() => current.navigator!.navigate('RecommendedVideoSelection'));
     expect(stack()).toEqual(['Main', 'Settings', 'RecommendedVideoSelection']);
 
-    act(() => navigator.navigate('Main'));
+    act(() => current.navigator!.navigate('Main'));
     expect(stack()).toEqual(['Main']);
 
-    act(() => navigator.navigate('Settings'));
-    act(() => navigator.goBack());
+    act(() => current.navigator!.navigate('Settings'));
+    act(() => current.navigator!.goBack());
     expect(stack()).toEqual(['Main']);
   });
 });
