@@ -1,4 +1,4 @@
-import Fastify, { LogController } from 'fastify';
+import Fastify, { LogController, type FastifyReply } from 'fastify';
 import os from 'node:os';
 import { DocumentRules } from './access/documentRules';
 import { AnalyticsStore } from './analytics/analyticsStore';
@@ -9,6 +9,7 @@ import { openDatabase } from './db/openDatabase';
 import { DocumentStore } from './docs/documentStore';
 import { DownloadTokens } from './files/downloadTokens';
 import { FileStore } from './files/fileStore';
+import { ApiError, errorBody } from './errors';
 import { registerCors } from './http/cors';
 import { registerErrorHandling } from './http/errorHandling';
 import { redactUrl } from './http/redact';
@@ -71,6 +72,16 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     routerOptions: { maxParamLength: 2048 },
     bodyLimit: settings.maxJsonBytes,
     forceCloseConnections: true,
+    // Failures found before routing (a malformed percent-encoding) get the same JSON error as the rest.
+    frameworkErrors: (err, _req, reply) => {
+      const api =
+        err.code === 'FST_ERR_BAD_URL'
+          ? new ApiError('invalid-argument', 'the URL holds a malformed percent-encoding')
+          : err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+            ? new ApiError('invalid-argument', 'the path is too long')
+            : new ApiError('invalid-argument', `malformed request: ${err.message}`);
+      void (reply as FastifyReply).code(api.status).send(errorBody(api));
+    },
   });
 
   const files = new FileStore(settings.dataDir, db);

@@ -41,8 +41,9 @@ export class SocketClient {
     return client;
   }
 
+  /** Text goes as is, a Buffer as a binary frame, anything else as JSON. */
   send(msg: unknown): void {
-    this.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    this.ws.send(typeof msg === 'string' || Buffer.isBuffer(msg) ? msg : JSON.stringify(msg));
   }
 
   next(match: (m: Message) => boolean = () => true, timeoutMs = 5000): Promise<Message> {

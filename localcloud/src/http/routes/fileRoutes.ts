@@ -8,8 +8,9 @@ import { downloadUrl } from '../../files/downloadUrl';
 import { parseObjectPath } from '../../files/objectPath';
 import type { Services } from '../../services';
 import { authenticate, bearerToken } from '../authenticate';
+import { queryText } from '../queryParams';
 
-type Wildcard = FastifyRequest<{ Params: { '*': string }; Querystring: { token?: string } }>;
+type Wildcard = FastifyRequest<{ Params: { '*': string } }>;
 
 /** Download URLs name the host the caller used, so they work from a phone on the LAN too. */
 function baseUrl(req: FastifyRequest, s: Services): string {
@@ -83,7 +84,7 @@ export function fileRoutes(app: FastifyInstance, s: Services): void {
 
 async function serveDownload(req: Wildcard, reply: FastifyReply, s: Services) {
   const objectPath = parseObjectPath(req.params['*']);
-  const token = req.query.token;
+  const token = queryText(req.query, 'token');
   const meta = s.files.get(objectPath);
   if (token !== undefined) {
     if (!meta) throw new ApiError('not-found', `no object at "${objectPath}"`);
