@@ -49,10 +49,11 @@ export class AnalyticsStore {
   constructor(db: Db) {
     this.stmt = {
       insert: db.prepare('INSERT INTO analytics_events (name, params, user_id, uid, time_ms) VALUES (?, ?, ?, ?, ?)'),
-      list: db.prepare<[string | null, string | null, string | null, number], Row>(
+      // Named parameters: better-sqlite3 does not bind numbered ones ("?1") by position.
+      list: db.prepare<[{ name: string | null; userId: string | null; uid: string | null; limit: number }], Row>(
         `SELECT * FROM analytics_events
-         WHERE (?1 IS NULL OR name = ?1) AND (?2 IS NULL OR user_id = ?2) AND (?3 IS NULL OR uid = ?3)
-         ORDER BY seq LIMIT ?4`,
+         WHERE (@name IS NULL OR name = @name) AND (@userId IS NULL OR user_id = @userId) AND (@uid IS NULL OR uid = @uid)
+         ORDER BY seq LIMIT @limit`,
       ),
     };
   }
@@ -65,7 +66,7 @@ export class AnalyticsStore {
 
   list(filter: { name?: string; userId?: string; uid?: string; limit: number }): AnalyticsEvent[] {
     return this.stmt.list
-      .all(filter.name ?? null, filter.userId ?? null, filter.uid ?? null, filter.limit)
+      .all({ name: filter.name ?? null, userId: filter.userId ?? null, uid: filter.uid ?? null, limit: filter.limit })
       .map((r) => ({
         seq: r.seq,
         name: r.name,

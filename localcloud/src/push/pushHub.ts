@@ -49,8 +49,9 @@ export class PushHub {
       owner: db.prepare<[string], { uid: string }>('SELECT uid FROM push_tokens WHERE token = ?'),
       insert: db.prepare('INSERT INTO push_tokens (token, uid, created_ms) VALUES (?, ?, ?)'),
       queue: db.prepare('INSERT INTO push_pending (token, message, created_ms) VALUES (?, ?, ?)'),
-      trim: db.prepare(
-        'DELETE FROM push_pending WHERE token = ?1 AND seq NOT IN (SELECT seq FROM push_pending WHERE token = ?1 ORDER BY seq DESC LIMIT ?2)',
+      // Named parameters: better-sqlite3 does not bind numbered ones ("?1") by position.
+      trim: db.prepare<[{ token: string; keep: number }]>(
+        'DELETE FROM push_pending WHERE token = @token AND seq NOT IN (SELECT seq FROM push_pending WHERE token = @token ORDER BY seq DESC LIMIT @keep)',
       ),
       pending: db.prepare<[string], { seq: number; message: string }>('SELECT seq, message FROM push_pending WHERE token = ? ORDER BY seq'),
       clear: db.prepare('DELETE FROM push_pending WHERE token = ? AND seq <= ?'),
@@ -75,7 +76,7 @@ export class PushHub {
       return { delivered: live.size, queued: false };
     }
     this.stmt.queue.run(token, json, Date.now());
-    this.stmt.trim.run(token, MAX_PENDING_PER_TOKEN);
+    this.stmt.trim.run({ token, keep: MAX_PENDING_PER_TOKEN });
     return { delivered: 0, queued: true };
   }
 
