@@ -4,6 +4,7 @@ export interface RawResult {
   status: number;
   headers: http.IncomingHttpHeaders;
   text: string;
+  bytes: Buffer;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped JSON from the wire
   json: any;
 }
@@ -19,10 +20,11 @@ function collect(res: http.IncomingMessage): Promise<RawResult> {
     res.on('data', (c: Buffer) => chunks.push(c));
     res.on('error', reject);
     res.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
+      const bytes = Buffer.concat(chunks);
+      const text = bytes.toString('utf8');
       let json: unknown;
       if ((res.headers['content-type'] ?? '').includes('application/json') && text !== '') json = JSON.parse(text);
-      resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+      resolve({ status: res.statusCode ?? 0, headers: res.headers, text, bytes, json });
     });
   });
 }
