@@ -15,7 +15,6 @@ const WRITE_CONCURRENCY = 16;
 const UPLOADS = 16;
 const UPLOAD_BYTES = 16 * 1024 * 1024;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped JSON from the wire
 type Msg = Record<string, any>;
 
 function percentile(sorted: number[], p: number): number {
@@ -76,7 +75,10 @@ async function liveLatency(url: string, token: string, watchers: number) {
   const collection = `latency${watchers}`;
   const list: Watcher[] = [];
   await Promise.all(
-    Array.from({ length: watchers }, () => new Promise<void>((ready) => list.push(new Watcher(url, token, collection, ready)))),
+    Array.from(
+      { length: watchers },
+      () => new Promise<void>((ready) => list.push(new Watcher(url, token, collection, ready))),
+    ),
   );
   const each: number[] = [];
   const last: number[] = [];
@@ -140,16 +142,26 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'localcloud-bench-'));
   const server = await startServer(dataDir);
   try {
-    console.log(`localcloud benchmark (Node ${process.version}, ${os.cpus().length} CPUs, ${os.platform()}; sync=full)`);
+    console.log(
+      `localcloud benchmark (Node ${process.version}, ${os.cpus().length} CPUs, ${os.platform()}; sync=full)`,
+    );
     for (const watchers of [1, 200]) {
       const { each, last } = await liveLatency(server.url, server.token, watchers);
       const line = `live feed, ${watchers} watcher${watchers === 1 ? '' : 's'}: write -> delivery p50 ${ms(percentile(each, 50))}, p99 ${ms(percentile(each, 99))}`;
-      console.log(watchers === 1 ? line : `${line}; until the last watcher p50 ${ms(percentile(last, 50))}, p99 ${ms(percentile(last, 99))}`);
+      console.log(
+        watchers === 1
+          ? line
+          : `${line}; until the last watcher p50 ${ms(percentile(last, 50))}, p99 ${ms(percentile(last, 99))}`,
+      );
     }
     const wps = await writesPerSecond(server.url, server.token);
-    console.log(`document writes: ${Math.round(wps)} per second (${WRITES} writes, ${WRITE_CONCURRENCY} concurrent clients)`);
+    console.log(
+      `document writes: ${Math.round(wps)} per second (${WRITES} writes, ${WRITE_CONCURRENCY} concurrent clients)`,
+    );
     const mbps = await uploadThroughput(server.url, server.token);
-    console.log(`uploads: ${mbps.toFixed(1)} MB/s (${UPLOADS} files of ${UPLOAD_BYTES / (1024 * 1024)} MB, one at a time)`);
+    console.log(
+      `uploads: ${mbps.toFixed(1)} MB/s (${UPLOADS} files of ${UPLOAD_BYTES / (1024 * 1024)} MB, one at a time)`,
+    );
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));

@@ -26,7 +26,8 @@ async function serve(args: string[]): Promise<void> {
     strict: true,
   });
   const port = values.port === undefined ? undefined : Number(values.port);
-  if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) fail('--port must be 0-65535');
+  if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535))
+    fail('--port must be 0-65535');
   const cloud = await startLocalCloud({
     port,
     dataDir: values.data,

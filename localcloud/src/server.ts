@@ -65,7 +65,10 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      redact: { paths: ['req.headers.authorization', 'headers.authorization', 'token'], censor: '[redacted]' },
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', 'token'],
+        censor: '[redacted]',
+      },
     },
     // One line per finished request is logged below, with the token taken out of the URL.
     logController: new LogController({ disableRequestLogging: true }),
@@ -112,7 +115,12 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
   registerErrorHandling(app, settings.maxJsonBytes);
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
-      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   });

@@ -25,72 +25,461 @@ interface AccessCase {
 }
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-const SWAP = { status: 'START', seen: false, inputImagePath: 'swaps/x/a.jpg', inputVideoName: 'T', swapName: 'Project 0' };
+const SWAP = {
+  status: 'START',
+  seen: false,
+  inputImagePath: 'swaps/x/a.jpg',
+  inputVideoName: 'T',
+  swapName: 'Project 0',
+};
 const DONE_SWAP = { ...SWAP, status: 'DONE', outputVideoPath: 'renders/s1.mp4' };
 const existingUpload = `swaps/${randomUUID()}/taken.jpg`;
 
 // Alice owns users/A (device "dev-a") and its swap s1; Bob owns users/B. Every row starts from these.
 const cases: AccessCase[] = [
   { who: 'nobody', what: 'read without a token', method: 'GET', route: '/v1/docs/users/A', status: 401 },
-  { who: 'alice', what: 'create her user record', method: 'PUT', route: '/v1/docs/users/new', body: (c) => ({ data: { uid: c.alice, id: 'new', generationCount: 0 } }), status: 200 },
-  { who: 'alice', what: 'add a user record with a generated id', method: 'POST', route: '/v1/docs/users', body: (c) => ({ data: { uid: c.alice } }), status: 201 },
-  { who: 'alice', what: "create a user record with Bob's uid", method: 'PUT', route: '/v1/docs/users/new', body: (c) => ({ data: { uid: c.bob } }), status: 403, reason: /own sign-in/ },
-  { who: 'alice', what: 'create a user record with an id field that differs', method: 'PUT', route: '/v1/docs/users/new', body: (c) => ({ data: { uid: c.alice, id: 'other' } }), status: 403, reason: /"id"/ },
-  { who: 'alice', what: 'create a user with generations already counted', method: 'PUT', route: '/v1/docs/users/new', body: (c) => ({ data: { uid: c.alice, generationCount: 5 } }), status: 403, reason: /generationCount/ },
+  {
+    who: 'alice',
+    what: 'create her user record',
+    method: 'PUT',
+    route: '/v1/docs/users/new',
+    body: (c) => ({ data: { uid: c.alice, id: 'new', generationCount: 0 } }),
+    status: 200,
+  },
+  {
+    who: 'alice',
+    what: 'add a user record with a generated id',
+    method: 'POST',
+    route: '/v1/docs/users',
+    body: (c) => ({ data: { uid: c.alice } }),
+    status: 201,
+  },
+  {
+    who: 'alice',
+    what: "create a user record with Bob's uid",
+    method: 'PUT',
+    route: '/v1/docs/users/new',
+    body: (c) => ({ data: { uid: c.bob } }),
+    status: 403,
+    reason: /own sign-in/,
+  },
+  {
+    who: 'alice',
+    what: 'create a user record with an id field that differs',
+    method: 'PUT',
+    route: '/v1/docs/users/new',
+    body: (c) => ({ data: { uid: c.alice, id: 'other' } }),
+    status: 403,
+    reason: /"id"/,
+  },
+  {
+    who: 'alice',
+    what: 'create a user with generations already counted',
+    method: 'PUT',
+    route: '/v1/docs/users/new',
+    body: (c) => ({ data: { uid: c.alice, generationCount: 5 } }),
+    status: 403,
+    reason: /generationCount/,
+  },
   { who: 'alice', what: 'read her user record', method: 'GET', route: '/v1/docs/users/A', status: 200 },
-  { who: 'alice', what: 'read a missing user record', method: 'GET', route: '/v1/docs/users/missing', status: 200 },
-  { who: 'bob', what: "read Alice's user record", method: 'GET', route: '/v1/docs/users/A', status: 403, reason: /another sign-in/ },
-  { who: 'alice', what: 'update her device id', method: 'PATCH', route: '/v1/docs/users/A', body: () => ({ data: { deviceID: 'dev-a2' } }), status: 200 },
-  { who: 'alice', what: 'write her whole record back (updateUser)', method: 'PATCH', route: '/v1/docs/users/A', body: (c) => ({ data: { ...c.userA, id: 'A' } }), status: 200 },
-  { who: 'alice', what: 'raise her generation count', method: 'PATCH', route: '/v1/docs/users/A', body: () => ({ data: { generationCount: 3 } }), status: 403, reason: /generationCount/ },
-  { who: 'alice', what: 'hand her record to Bob', method: 'PATCH', route: '/v1/docs/users/A', body: (c) => ({ data: { uid: c.bob } }), status: 403, reason: /own sign-in/ },
-  { who: 'alice', what: 'delete her user record', method: 'DELETE', route: '/v1/docs/users/A', status: 403, reason: /cannot delete/ },
-  { who: 'bob', what: 'find a record by its device id', method: 'POST', route: '/v1/query', body: () => ({ collection: 'users', where: { field: 'deviceID', value: 'dev-a' } }), status: 200 },
-  { who: 'bob', what: 'list every user', method: 'GET', route: '/v1/docs/users', status: 403, reason: /deviceID/ },
-  { who: 'bob', what: 'query users by another field', method: 'POST', route: '/v1/query', body: () => ({ collection: 'users', where: { field: 'platform', value: 'android' } }), status: 403, reason: /deviceID/ },
-  { who: 'bob', what: 'claim the record he found by device id, writing it back whole', method: 'PATCH', route: '/v1/docs/users/A', body: (c) => ({ data: { ...c.userA, uid: c.bob, id: 'A' } }), status: 200 },
-  { who: 'bob', what: 'claim a found record with a partial update of uid', method: 'PATCH', route: '/v1/docs/users/A', body: (c) => ({ data: { uid: c.bob } }), status: 200 },
-  { who: 'bob', what: 'claim a record and change another field', method: 'PATCH', route: '/v1/docs/users/A', body: (c) => ({ data: { ...c.userA, uid: c.bob, version: '9.9' } }), status: 403, reason: /only "uid", not "version"/ },
-  { who: 'bob', what: 'claim a record and change its device id', method: 'PATCH', route: '/v1/docs/users/A', body: (c) => ({ data: { uid: c.bob, deviceID: 'dev-b' } }), status: 403, reason: /not "deviceID"/ },
-  { who: 'bob', what: 'claim a record that has no device id', method: 'PATCH', route: '/v1/docs/users/nodev', body: (c) => ({ data: { uid: c.bob } }), status: 403, reason: /no device id/ },
-  { who: 'bob', what: 'update a field of a record he does not own', method: 'PATCH', route: '/v1/docs/users/A', body: () => ({ data: { fcmPushToken: 't' } }), status: 403, reason: /own sign-in/ },
+  {
+    who: 'alice',
+    what: 'read a missing user record',
+    method: 'GET',
+    route: '/v1/docs/users/missing',
+    status: 200,
+  },
+  {
+    who: 'bob',
+    what: "read Alice's user record",
+    method: 'GET',
+    route: '/v1/docs/users/A',
+    status: 403,
+    reason: /another sign-in/,
+  },
+  {
+    who: 'alice',
+    what: 'update her device id',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: () => ({ data: { deviceID: 'dev-a2' } }),
+    status: 200,
+  },
+  {
+    who: 'alice',
+    what: 'write her whole record back (updateUser)',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: (c) => ({ data: { ...c.userA, id: 'A' } }),
+    status: 200,
+  },
+  {
+    who: 'alice',
+    what: 'raise her generation count',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: () => ({ data: { generationCount: 3 } }),
+    status: 403,
+    reason: /generationCount/,
+  },
+  {
+    who: 'alice',
+    what: 'hand her record to Bob',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: (c) => ({ data: { uid: c.bob } }),
+    status: 403,
+    reason: /own sign-in/,
+  },
+  {
+    who: 'alice',
+    what: 'delete her user record',
+    method: 'DELETE',
+    route: '/v1/docs/users/A',
+    status: 403,
+    reason: /cannot delete/,
+  },
+  {
+    who: 'bob',
+    what: 'find a record by its device id',
+    method: 'POST',
+    route: '/v1/query',
+    body: () => ({ collection: 'users', where: { field: 'deviceID', value: 'dev-a' } }),
+    status: 200,
+  },
+  {
+    who: 'bob',
+    what: 'list every user',
+    method: 'GET',
+    route: '/v1/docs/users',
+    status: 403,
+    reason: /deviceID/,
+  },
+  {
+    who: 'bob',
+    what: 'query users by another field',
+    method: 'POST',
+    route: '/v1/query',
+    body: () => ({ collection: 'users', where: { field: 'platform', value: 'android' } }),
+    status: 403,
+    reason: /deviceID/,
+  },
+  {
+    who: 'bob',
+    what: 'claim the record he found by device id, writing it back whole',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: (c) => ({ data: { ...c.userA, uid: c.bob, id: 'A' } }),
+    status: 200,
+  },
+  {
+    who: 'bob',
+    what: 'claim a found record with a partial update of uid',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: (c) => ({ data: { uid: c.bob } }),
+    status: 200,
+  },
+  {
+    who: 'bob',
+    what: 'claim a record and change another field',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: (c) => ({ data: { ...c.userA, uid: c.bob, version: '9.9' } }),
+    status: 403,
+    reason: /only "uid", not "version"/,
+  },
+  {
+    who: 'bob',
+    what: 'claim a record and change its device id',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: (c) => ({ data: { uid: c.bob, deviceID: 'dev-b' } }),
+    status: 403,
+    reason: /not "deviceID"/,
+  },
+  {
+    who: 'bob',
+    what: 'claim a record that has no device id',
+    method: 'PATCH',
+    route: '/v1/docs/users/nodev',
+    body: (c) => ({ data: { uid: c.bob } }),
+    status: 403,
+    reason: /no device id/,
+  },
+  {
+    who: 'bob',
+    what: 'update a field of a record he does not own',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: () => ({ data: { fcmPushToken: 't' } }),
+    status: 403,
+    reason: /own sign-in/,
+  },
   { who: 'alice', what: 'read her swap', method: 'GET', route: '/v1/docs/users/A/swaps/s1', status: 200 },
   { who: 'alice', what: 'list her swaps', method: 'GET', route: '/v1/docs/users/A/swaps', status: 200 },
-  { who: 'bob', what: "read Alice's swap", method: 'GET', route: '/v1/docs/users/A/swaps/s1', status: 403, reason: /another sign-in/ },
-  { who: 'bob', what: "list Alice's swaps", method: 'POST', route: '/v1/query', body: () => ({ collection: 'users/A/swaps' }), status: 403, reason: /another sign-in/ },
-  { who: 'bob', what: 'read swaps of a user that does not exist', method: 'GET', route: '/v1/docs/users/ghost/swaps/s1', status: 403, reason: /does not exist/ },
-  { who: 'alice', what: 'file a swap with status START and seen false', method: 'POST', route: '/v1/docs/users/A/swaps', body: () => ({ data: SWAP }), status: 201 },
-  { who: 'alice', what: 'file a swap that is already DONE', method: 'POST', route: '/v1/docs/users/A/swaps', body: () => ({ data: { ...SWAP, status: 'DONE' } }), status: 403, reason: /START/ },
-  { who: 'alice', what: 'file a swap already seen', method: 'POST', route: '/v1/docs/users/A/swaps', body: () => ({ data: { ...SWAP, seen: true } }), status: 403, reason: /seen/ },
-  { who: 'alice', what: 'file a swap under Bob', method: 'POST', route: '/v1/docs/users/B/swaps', body: () => ({ data: SWAP }), status: 403, reason: /another sign-in/ },
-  { who: 'alice', what: 'mark her finished swap seen, writing the whole record back', method: 'PATCH', route: '/v1/docs/users/A/swaps/s1', body: () => ({ data: { ...DONE_SWAP, id: 's1', seen: true, updatedAt: { $serverTime: true } } }), status: 200 },
-  { who: 'alice', what: 'change the status of her swap', method: 'PATCH', route: '/v1/docs/users/A/swaps/s1', body: () => ({ data: { status: 'START' } }), status: 403, reason: /status/ },
-  { who: 'alice', what: 'change the output path of her swap', method: 'PATCH', route: '/v1/docs/users/A/swaps/s1', body: () => ({ data: { outputVideoPath: 'elsewhere.mp4' } }), status: 403, reason: /outputVideoPath/ },
-  { who: 'alice', what: 'replace her swap dropping the output path', method: 'PUT', route: '/v1/docs/users/A/swaps/s1', body: () => ({ data: { ...SWAP, status: 'DONE' } }), status: 403, reason: /outputVideoPath/ },
-  { who: 'alice', what: 'delete her swap', method: 'DELETE', route: '/v1/docs/users/A/swaps/s1', status: 200 },
-  { who: 'bob', what: "delete Alice's swap", method: 'DELETE', route: '/v1/docs/users/A/swaps/s1', status: 403, reason: /another sign-in/ },
-  { who: 'service', what: 'set a swap DONE', method: 'PATCH', route: '/v1/docs/users/A/swaps/s1', body: () => ({ data: { status: 'FAILED' } }), status: 200 },
-  { who: 'alice', what: 'read a template', method: 'GET', route: '/v1/docs/recommended-videos/t1', status: 200 },
-  { who: 'bob', what: 'read the catalogue', method: 'GET', route: '/v1/docs/recommended-videos', status: 200 },
-  { who: 'alice', what: 'write a template', method: 'PATCH', route: '/v1/docs/recommended-videos/t1', body: () => ({ data: { title: 'mine' } }), status: 403, reason: /read-only/ },
-  { who: 'alice', what: 'add a template', method: 'POST', route: '/v1/docs/recommended-videos', body: () => ({ data: { title: 'mine' } }), status: 403, reason: /read-only/ },
-  { who: 'alice', what: 'run a collection-group query', method: 'POST', route: '/v1/query', body: () => ({ collectionGroup: 'swaps', where: { field: 'status', value: 'START' } }), status: 403, reason: /service credential/ },
-  { who: 'service', what: 'run a collection-group query', method: 'POST', route: '/v1/query', body: () => ({ collectionGroup: 'swaps', where: { field: 'status', value: 'DONE' } }), status: 200 },
-  { who: 'alice', what: 'write a collection no rule names', method: 'PUT', route: '/v1/docs/secrets/x', body: () => ({ data: { a: 1 } }), status: 403, reason: /no access rule/ },
-  { who: 'alice', what: 'read a collection no rule names', method: 'GET', route: '/v1/docs/secrets/x', status: 403, reason: /no access rule/ },
-  { who: 'alice', what: 'upload a selfie to swaps/{uuid}/{file}', method: 'PUT', route: `/v1/files/swaps/${randomUUID()}/me.jpg`, upload: JPEG, status: 201 },
-  { who: 'alice', what: 'upload outside swaps/', method: 'PUT', route: '/v1/files/renders/me.jpg', upload: JPEG, status: 403, reason: /swaps\/\{uuid\}/ },
-  { who: 'alice', what: 'upload under a folder that is not a UUID', method: 'PUT', route: '/v1/files/swaps/not-a-uuid/me.jpg', upload: JPEG, status: 403, reason: /UUID/ },
-  { who: 'bob', what: 'overwrite an uploaded selfie', method: 'PUT', route: `/v1/files/${existingUpload}`, upload: JPEG, status: 403, reason: /cannot overwrite/ },
-  { who: 'service', what: 'store a rendered video anywhere', method: 'PUT', route: `/v1/files/renders/${randomUUID()}.mp4`, upload: Buffer.from('video'), status: 201 },
-  { who: 'alice', what: 'delete a stored object', method: 'DELETE', route: `/v1/files/${existingUpload}`, status: 403, reason: /service credential/ },
-  { who: 'alice', what: 'list analytics events', method: 'GET', route: '/v1/analytics/events', status: 403, reason: /service credential/ },
-  { who: 'alice', what: 'send a push message', method: 'POST', route: '/v1/push/send', body: () => ({ token: 'x', data: { a: 'b' } }), status: 403, reason: /service credential/ },
+  {
+    who: 'bob',
+    what: "read Alice's swap",
+    method: 'GET',
+    route: '/v1/docs/users/A/swaps/s1',
+    status: 403,
+    reason: /another sign-in/,
+  },
+  {
+    who: 'bob',
+    what: "list Alice's swaps",
+    method: 'POST',
+    route: '/v1/query',
+    body: () => ({ collection: 'users/A/swaps' }),
+    status: 403,
+    reason: /another sign-in/,
+  },
+  {
+    who: 'bob',
+    what: 'read swaps of a user that does not exist',
+    method: 'GET',
+    route: '/v1/docs/users/ghost/swaps/s1',
+    status: 403,
+    reason: /does not exist/,
+  },
+  {
+    who: 'alice',
+    what: 'file a swap with status START and seen false',
+    method: 'POST',
+    route: '/v1/docs/users/A/swaps',
+    body: () => ({ data: SWAP }),
+    status: 201,
+  },
+  {
+    who: 'alice',
+    what: 'file a swap that is already DONE',
+    method: 'POST',
+    route: '/v1/docs/users/A/swaps',
+    body: () => ({ data: { ...SWAP, status: 'DONE' } }),
+    status: 403,
+    reason: /START/,
+  },
+  {
+    who: 'alice',
+    what: 'file a swap already seen',
+    method: 'POST',
+    route: '/v1/docs/users/A/swaps',
+    body: () => ({ data: { ...SWAP, seen: true } }),
+    status: 403,
+    reason: /seen/,
+  },
+  {
+    who: 'alice',
+    what: 'file a swap under Bob',
+    method: 'POST',
+    route: '/v1/docs/users/B/swaps',
+    body: () => ({ data: SWAP }),
+    status: 403,
+    reason: /another sign-in/,
+  },
+  {
+    who: 'alice',
+    what: 'mark her finished swap seen, writing the whole record back',
+    method: 'PATCH',
+    route: '/v1/docs/users/A/swaps/s1',
+    body: () => ({ data: { ...DONE_SWAP, id: 's1', seen: true, updatedAt: { $serverTime: true } } }),
+    status: 200,
+  },
+  {
+    who: 'alice',
+    what: 'change the status of her swap',
+    method: 'PATCH',
+    route: '/v1/docs/users/A/swaps/s1',
+    body: () => ({ data: { status: 'START' } }),
+    status: 403,
+    reason: /status/,
+  },
+  {
+    who: 'alice',
+    what: 'change the output path of her swap',
+    method: 'PATCH',
+    route: '/v1/docs/users/A/swaps/s1',
+    body: () => ({ data: { outputVideoPath: 'elsewhere.mp4' } }),
+    status: 403,
+    reason: /outputVideoPath/,
+  },
+  {
+    who: 'alice',
+    what: 'replace her swap dropping the output path',
+    method: 'PUT',
+    route: '/v1/docs/users/A/swaps/s1',
+    body: () => ({ data: { ...SWAP, status: 'DONE' } }),
+    status: 403,
+    reason: /outputVideoPath/,
+  },
+  {
+    who: 'alice',
+    what: 'delete her swap',
+    method: 'DELETE',
+    route: '/v1/docs/users/A/swaps/s1',
+    status: 200,
+  },
+  {
+    who: 'bob',
+    what: "delete Alice's swap",
+    method: 'DELETE',
+    route: '/v1/docs/users/A/swaps/s1',
+    status: 403,
+    reason: /another sign-in/,
+  },
+  {
+    who: 'service',
+    what: 'set a swap DONE',
+    method: 'PATCH',
+    route: '/v1/docs/users/A/swaps/s1',
+    body: () => ({ data: { status: 'FAILED' } }),
+    status: 200,
+  },
+  {
+    who: 'alice',
+    what: 'read a template',
+    method: 'GET',
+    route: '/v1/docs/recommended-videos/t1',
+    status: 200,
+  },
+  {
+    who: 'bob',
+    what: 'read the catalogue',
+    method: 'GET',
+    route: '/v1/docs/recommended-videos',
+    status: 200,
+  },
+  {
+    who: 'alice',
+    what: 'write a template',
+    method: 'PATCH',
+    route: '/v1/docs/recommended-videos/t1',
+    body: () => ({ data: { title: 'mine' } }),
+    status: 403,
+    reason: /read-only/,
+  },
+  {
+    who: 'alice',
+    what: 'add a template',
+    method: 'POST',
+    route: '/v1/docs/recommended-videos',
+    body: () => ({ data: { title: 'mine' } }),
+    status: 403,
+    reason: /read-only/,
+  },
+  {
+    who: 'alice',
+    what: 'run a collection-group query',
+    method: 'POST',
+    route: '/v1/query',
+    body: () => ({ collectionGroup: 'swaps', where: { field: 'status', value: 'START' } }),
+    status: 403,
+    reason: /service credential/,
+  },
+  {
+    who: 'service',
+    what: 'run a collection-group query',
+    method: 'POST',
+    route: '/v1/query',
+    body: () => ({ collectionGroup: 'swaps', where: { field: 'status', value: 'DONE' } }),
+    status: 200,
+  },
+  {
+    who: 'alice',
+    what: 'write a collection no rule names',
+    method: 'PUT',
+    route: '/v1/docs/secrets/x',
+    body: () => ({ data: { a: 1 } }),
+    status: 403,
+    reason: /no access rule/,
+  },
+  {
+    who: 'alice',
+    what: 'read a collection no rule names',
+    method: 'GET',
+    route: '/v1/docs/secrets/x',
+    status: 403,
+    reason: /no access rule/,
+  },
+  {
+    who: 'alice',
+    what: 'upload a selfie to swaps/{uuid}/{file}',
+    method: 'PUT',
+    route: `/v1/files/swaps/${randomUUID()}/me.jpg`,
+    upload: JPEG,
+    status: 201,
+  },
+  {
+    who: 'alice',
+    what: 'upload outside swaps/',
+    method: 'PUT',
+    route: '/v1/files/renders/me.jpg',
+    upload: JPEG,
+    status: 403,
+    reason: /swaps\/\{uuid\}/,
+  },
+  {
+    who: 'alice',
+    what: 'upload under a folder that is not a UUID',
+    method: 'PUT',
+    route: '/v1/files/swaps/not-a-uuid/me.jpg',
+    upload: JPEG,
+    status: 403,
+    reason: /UUID/,
+  },
+  {
+    who: 'bob',
+    what: 'overwrite an uploaded selfie',
+    method: 'PUT',
+    route: `/v1/files/${existingUpload}`,
+    upload: JPEG,
+    status: 403,
+    reason: /cannot overwrite/,
+  },
+  {
+    who: 'service',
+    what: 'store a rendered video anywhere',
+    method: 'PUT',
+    route: `/v1/files/renders/${randomUUID()}.mp4`,
+    upload: Buffer.from('video'),
+    status: 201,
+  },
+  {
+    who: 'alice',
+    what: 'delete a stored object',
+    method: 'DELETE',
+    route: `/v1/files/${existingUpload}`,
+    status: 403,
+    reason: /service credential/,
+  },
+  {
+    who: 'alice',
+    what: 'list analytics events',
+    method: 'GET',
+    route: '/v1/analytics/events',
+    status: 403,
+    reason: /service credential/,
+  },
+  {
+    who: 'alice',
+    what: 'send a push message',
+    method: 'POST',
+    route: '/v1/push/send',
+    body: () => ({ token: 'x', data: { a: 'b' } }),
+    status: 403,
+    reason: /service credential/,
+  },
 ];
 
 describe('access rules', () => {
   let cloud: TestCloud;
-  const tokens: Record<Who, string | undefined> = { alice: undefined, bob: undefined, service: undefined, nobody: undefined };
+  const tokens: Record<Who, string | undefined> = {
+    alice: undefined,
+    bob: undefined,
+    service: undefined,
+    nobody: undefined,
+  };
   let ctx: Ctx;
 
   beforeAll(async () => {
@@ -104,13 +493,17 @@ describe('access rules', () => {
       bob: bob.uid,
       userA: { uid: alice.uid, deviceID: 'dev-a', platform: 'android', version: '1.0', generationCount: 0 },
     };
-    const up = await request(cloud.url, 'PUT', `/v1/files/${existingUpload}`, { token: alice.token, body: JPEG });
+    const up = await request(cloud.url, 'PUT', `/v1/files/${existingUpload}`, {
+      token: alice.token,
+      body: JPEG,
+    });
     expect(up.status).toBe(201);
   });
   afterAll(() => cloud?.stop());
 
   beforeEach(async () => {
-    const put = (path: string, data: unknown) => request(cloud.url, 'PUT', `/v1/docs/${path}`, { token: cloud.serviceToken, json: { data } });
+    const put = (path: string, data: unknown) =>
+      request(cloud.url, 'PUT', `/v1/docs/${path}`, { token: cloud.serviceToken, json: { data } });
     for (const [path, data] of [
       ['users/A', ctx.userA],
       ['users/B', { uid: ctx.bob, deviceID: 'dev-b' }],
@@ -125,8 +518,15 @@ describe('access rules', () => {
 
   it.each(cases)('$who: $what -> $status', async (c) => {
     const snapshot = async () =>
-      (await request(cloud.url, 'POST', '/v1/query', { token: cloud.serviceToken, json: { collectionGroup: 'swaps' } })).body.docs.length +
-      JSON.stringify((await request(cloud.url, 'GET', '/v1/docs/users/A', { token: cloud.serviceToken })).body.doc.data);
+      (
+        await request(cloud.url, 'POST', '/v1/query', {
+          token: cloud.serviceToken,
+          json: { collectionGroup: 'swaps' },
+        })
+      ).body.docs.length +
+      JSON.stringify(
+        (await request(cloud.url, 'GET', '/v1/docs/users/A', { token: cloud.serviceToken })).body.doc.data,
+      );
     const before = await snapshot();
     const res = await request(cloud.url, c.method, c.route, {
       token: tokens[c.who],
@@ -154,8 +554,12 @@ describe('access rules', () => {
       json: { data: { ...found.body.docs[0].data, uid: ctx.bob, id: 'A' } },
     });
     expect(claimed.status).toBe(200);
-    expect((await request(cloud.url, 'GET', '/v1/docs/users/A/swaps/s1', { token: tokens.bob })).status).toBe(200);
-    expect((await request(cloud.url, 'GET', '/v1/docs/users/A/swaps/s1', { token: tokens.alice })).status).toBe(403);
+    expect((await request(cloud.url, 'GET', '/v1/docs/users/A/swaps/s1', { token: tokens.bob })).status).toBe(
+      200,
+    );
+    expect(
+      (await request(cloud.url, 'GET', '/v1/docs/users/A/swaps/s1', { token: tokens.alice })).status,
+    ).toBe(403);
   });
 
   it('a watch of swaps the caller does not own is refused on the socket with the reason', async () => {

@@ -12,15 +12,21 @@ describe('analytics events', () => {
 
   it('records what the app reports and lists it for the operator, filtered', async () => {
     const [a, b] = [await signIn(cloud.url), await signIn(cloud.url)];
-    const post = (token: string, event: unknown) => request(cloud.url, 'POST', '/v1/analytics/events', { token, json: event });
+    const post = (token: string, event: unknown) =>
+      request(cloud.url, 'POST', '/v1/analytics/events', { token, json: event });
     const startMs = Date.now();
-    const first = await post(a.token, { name: 'swap_created', params: { template: 't1', count: 2, ok: true, none: null }, userId: 'A' });
+    const first = await post(a.token, {
+      name: 'swap_created',
+      params: { template: 't1', count: 2, ok: true, none: null },
+      userId: 'A',
+    });
     expect(first.status).toBe(201);
     await post(a.token, { name: 'app_open' });
     await post(b.token, { name: 'swap_created', params: { template: 't2' }, userId: 'B' });
 
     const list = async (query = '') =>
-      (await request(cloud.url, 'GET', `/v1/analytics/events${query}`, { token: cloud.serviceToken })).body.events as {
+      (await request(cloud.url, 'GET', `/v1/analytics/events${query}`, { token: cloud.serviceToken })).body
+        .events as {
         name: string;
         params: Record<string, unknown>;
         userId: string | null;
@@ -54,7 +60,8 @@ describe('push', () => {
   afterAll(() => cloud?.stop());
 
   const register = (token: string) => request(cloud.url, 'POST', '/v1/push/register', { token, json: {} });
-  const send = (json: unknown) => request(cloud.url, 'POST', '/v1/push/send', { token: cloud.serviceToken, json });
+  const send = (json: unknown) =>
+    request(cloud.url, 'POST', '/v1/push/send', { token: cloud.serviceToken, json });
 
   it('registers one stable push token per sign-in', async () => {
     const a = await signIn(cloud.url);
@@ -74,10 +81,17 @@ describe('push', () => {
       // The listen is registered once the socket has handled it; a watch reply behind it proves that.
       app.send({ type: 'watch', id: 'sync', collection: 'recommended-videos' });
       await app.next((m) => m.type === 'snapshot');
-      const message = { token: pushToken, notification: { title: 'Your video is ready', body: 'Tap to watch' }, data: { swapId: 's1' } };
+      const message = {
+        token: pushToken,
+        notification: { title: 'Your video is ready', body: 'Tap to watch' },
+        data: { swapId: 's1' },
+      };
       expect((await send(message)).body).toEqual({ delivered: 1, queued: false });
       const got = await app.next((m) => m.type === 'push');
-      expect(got).toMatchObject({ token: pushToken, message: { notification: message.notification, data: { swapId: 's1' } } });
+      expect(got).toMatchObject({
+        token: pushToken,
+        message: { notification: message.notification, data: { swapId: 's1' } },
+      });
       expect(new Date(got.message.sentAt).getTime()).not.toBeNaN();
     } finally {
       await app.close();
@@ -134,7 +148,10 @@ describe('push', () => {
       const err = await intruder.next((m) => m.type === 'error');
       expect(err.error).toMatchObject({ code: 'permission-denied' });
       expect(err.error.message).toMatch(/another sign-in/);
-      expect((await send({ token: pushToken, data: { a: 'b' } })).body).toEqual({ delivered: 0, queued: true });
+      expect((await send({ token: pushToken, data: { a: 'b' } })).body).toEqual({
+        delivered: 0,
+        queued: true,
+      });
     } finally {
       await intruder.close();
     }

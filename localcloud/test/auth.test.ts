@@ -60,10 +60,16 @@ describe('anonymous sign-in and tokens', () => {
 
   it('the service revokes every token of a uid; a client may not', async () => {
     const [a, b] = [await signIn(cloud.url), await signIn(cloud.url)];
-    const refused = await request(cloud.url, 'POST', '/v1/auth/revoke', { token: b.token, json: { uid: a.uid } });
+    const refused = await request(cloud.url, 'POST', '/v1/auth/revoke', {
+      token: b.token,
+      json: { uid: a.uid },
+    });
     expect(refused.status).toBe(403);
     expect((await me(cloud.url, a.token)).status).toBe(200);
-    const res = await request(cloud.url, 'POST', '/v1/auth/revoke', { token: cloud.serviceToken, json: { uid: a.uid } });
+    const res = await request(cloud.url, 'POST', '/v1/auth/revoke', {
+      token: cloud.serviceToken,
+      json: { uid: a.uid },
+    });
     expect(res.body).toEqual({ revoked: 1 });
     expect((await me(cloud.url, a.token)).status).toBe(401);
     expect((await me(cloud.url, b.token)).status).toBe(200);
@@ -112,7 +118,9 @@ describe('the service credential', () => {
       await Promise.all([a.stop(), b.stop()]);
     }
     const srcDir = path.resolve(__dirname, '../src');
-    const sources = fs.readdirSync(srcDir, { recursive: true, encoding: 'utf8' }).filter((n) => n.endsWith('.ts'));
+    const sources = fs
+      .readdirSync(srcDir, { recursive: true, encoding: 'utf8' })
+      .filter((n) => n.endsWith('.ts'));
     expect(sources.length).toBeGreaterThan(10);
     for (const name of sources) {
       expect(fs.readFileSync(path.join(srcDir, name), 'utf8'), name).not.toMatch(/lct_[A-Za-z0-9_-]{20,}/);

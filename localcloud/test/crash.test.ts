@@ -19,7 +19,8 @@ describe('a crash under load', () => {
   const dataDir = tempDir('localcloud-crash-');
   const servers: CliServer[] = [];
   afterAll(() => {
-    for (const s of servers) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+    for (const s of servers)
+      if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -34,7 +35,11 @@ describe('a crash under load', () => {
     // Writers keep going until a request fails, which happens once the process is gone.
     const docWriter = async (writer: number) => {
       for (let i = 0; !killed; i++) {
-        const attempt = { key: `load/w${writer}-${i}`, value: { writer, i, payload: randomBytes(64).toString('hex') }, acknowledged: false };
+        const attempt = {
+          key: `load/w${writer}-${i}`,
+          value: { writer, i, payload: randomBytes(64).toString('hex') },
+          acknowledged: false,
+        };
         docs.push(attempt);
         try {
           const res = await rawRequest(first.url, 'PUT', `/v1/docs/${attempt.key}`, {
@@ -81,7 +86,8 @@ describe('a crash under load', () => {
     }, 'the held upload on disk');
 
     await waitFor(
-      () => docs.filter((d) => d.acknowledged).length >= 300 && files.filter((f) => f.acknowledged).length >= 10,
+      () =>
+        docs.filter((d) => d.acknowledged).length >= 300 && files.filter((f) => f.acknowledged).length >= 10,
       'enough acknowledged writes',
       30_000,
     );
@@ -108,12 +114,15 @@ describe('a crash under load', () => {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     const stored = new Map<string, unknown>(
-      (await call('POST', '/v1/query', { collection: 'load' })).json.docs.map((d: { path: string; data: unknown }) => [d.path, d.data]),
+      (await call('POST', '/v1/query', { collection: 'load' })).json.docs.map(
+        (d: { path: string; data: unknown }) => [d.path, d.data],
+      ),
     );
     const acknowledgedDocs = docs.filter((d) => d.acknowledged);
     for (const d of acknowledgedDocs) expect(stored.get(d.key), d.key).toEqual(d.value);
     // A write cut off by the crash is either wholly there or not at all.
-    for (const d of docs.filter((x) => !x.acknowledged && stored.has(x.key))) expect(stored.get(d.key)).toEqual(d.value);
+    for (const d of docs.filter((x) => !x.acknowledged && stored.has(x.key)))
+      expect(stored.get(d.key)).toEqual(d.value);
     expect(stored.size).toBeGreaterThanOrEqual(acknowledgedDocs.length);
     expect(stored.size).toBeLessThanOrEqual(docs.length);
 

@@ -19,8 +19,17 @@ describe('files', () => {
   let alice: { uid: string; token: string };
   const uploadsDir = () => path.join(cloud.dataDir, 'uploads');
   const blobs = () => fs.readdirSync(path.join(cloud.dataDir, 'objects')).sort();
-  const upload = (objectPath: string, body: Buffer, token: string, contentType = 'application/octet-stream') =>
-    request(cloud.url, 'PUT', `/v1/files/${objectPath}`, { token, body, headers: { 'content-type': contentType } });
+  const upload = (
+    objectPath: string,
+    body: Buffer,
+    token: string,
+    contentType = 'application/octet-stream',
+  ) =>
+    request(cloud.url, 'PUT', `/v1/files/${objectPath}`, {
+      token,
+      body,
+      headers: { 'content-type': contentType },
+    });
 
   beforeAll(async () => {
     cloud = await startTestCloud({ selfieMaxBytes: SELFIE_LIMIT, maxUploadBytes: 4 * 1024 * KIB });
@@ -72,7 +81,9 @@ describe('files', () => {
       return name && fs.statSync(path.join(uploadsDir(), name)).size >= 16 * KIB ? name : undefined;
     }, 'the partial upload on disk');
     // ... but nothing of it is visible until the last byte is in.
-    expect((await request(cloud.url, 'GET', `/v1/files/${objectPath}`, { token: alice.token })).status).toBe(404);
+    expect((await request(cloud.url, 'GET', `/v1/files/${objectPath}`, { token: alice.token })).status).toBe(
+      404,
+    );
     expect(blobs()).toEqual(blobsBefore);
     await up.write(bytes.subarray(16 * KIB));
     const res = await up.finish();
@@ -96,13 +107,19 @@ describe('files', () => {
     up.abort();
     await waitFor(() => fs.readdirSync(uploadsDir()).length === 0, 'the partial upload to be removed');
     expect(blobs()).toEqual(blobsBefore);
-    expect((await request(cloud.url, 'GET', `/v1/files/${objectPath}`, { token: alice.token })).status).toBe(404);
+    expect((await request(cloud.url, 'GET', `/v1/files/${objectPath}`, { token: alice.token })).status).toBe(
+      404,
+    );
   });
 
   it('accepts the browser preflight an XHR upload with progress listeners sends', async () => {
     const origin = 'http://localhost:8081';
     const pre = await rawRequest(cloud.url, 'OPTIONS', `/v1/files/${selfiePath()}`, {
-      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe(origin);
@@ -129,17 +146,56 @@ describe('files', () => {
   }
 
   const refusals: Refusal[] = [
-    { what: 'a selfie over the size limit (declared length)', body: jpeg(SELFIE_LIMIT + 1), contentType: 'image/jpeg', status: 413, code: 'payload-too-large', message: /65536 bytes/ },
-    { what: 'a selfie over the size limit (chunked, no length)', body: jpeg(SELFIE_LIMIT + 1), contentType: 'image/jpeg', chunked: true, status: 413, code: 'payload-too-large', message: /65536 bytes/ },
-    { what: 'a declared type that is not an image', body: jpeg(KIB), contentType: 'text/plain', status: 415, code: 'unsupported-media-type', message: /must be images/ },
-    { what: 'bytes that are not an image, declared as one', body: Buffer.from('just some text, not a picture at all'), contentType: 'image/jpeg', status: 415, code: 'unsupported-media-type', message: /not an image/ },
-    { what: 'an empty upload', body: Buffer.alloc(0), contentType: 'image/jpeg', status: 400, code: 'invalid-argument', message: /empty/ },
+    {
+      what: 'a selfie over the size limit (declared length)',
+      body: jpeg(SELFIE_LIMIT + 1),
+      contentType: 'image/jpeg',
+      status: 413,
+      code: 'payload-too-large',
+      message: /65536 bytes/,
+    },
+    {
+      what: 'a selfie over the size limit (chunked, no length)',
+      body: jpeg(SELFIE_LIMIT + 1),
+      contentType: 'image/jpeg',
+      chunked: true,
+      status: 413,
+      code: 'payload-too-large',
+      message: /65536 bytes/,
+    },
+    {
+      what: 'a declared type that is not an image',
+      body: jpeg(KIB),
+      contentType: 'text/plain',
+      status: 415,
+      code: 'unsupported-media-type',
+      message: /must be images/,
+    },
+    {
+      what: 'bytes that are not an image, declared as one',
+      body: Buffer.from('just some text, not a picture at all'),
+      contentType: 'image/jpeg',
+      status: 415,
+      code: 'unsupported-media-type',
+      message: /not an image/,
+    },
+    {
+      what: 'an empty upload',
+      body: Buffer.alloc(0),
+      contentType: 'image/jpeg',
+      status: 400,
+      code: 'invalid-argument',
+      message: /empty/,
+    },
   ];
 
   it.each(refusals)('refuses $what with $status', async (c) => {
     const objectPath = selfiePath();
     const blobsBefore = blobs();
-    const headers: Record<string, string> = { authorization: `Bearer ${alice.token}`, 'content-type': c.contentType };
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${alice.token}`,
+      'content-type': c.contentType,
+    };
     if (!c.chunked) headers['content-length'] = String(c.body.length);
     const up = streamingUpload(cloud.url, `/v1/files/${objectPath}`, headers);
     // The server may answer (and close) before the whole body is out; the answer is what counts.
@@ -150,13 +206,25 @@ describe('files', () => {
     expect(res.json.error.message).toMatch(c.message);
     await waitFor(() => fs.readdirSync(uploadsDir()).length === 0, 'no partial upload left');
     expect(blobs()).toEqual(blobsBefore);
-    expect((await request(cloud.url, 'GET', `/v1/files/${objectPath}`, { token: alice.token })).status).toBe(404);
+    expect((await request(cloud.url, 'GET', `/v1/files/${objectPath}`, { token: alice.token })).status).toBe(
+      404,
+    );
   });
 
   it('the service is held to its own, larger limit and not to the selfie types', async () => {
-    const res = await upload(`renders/${randomUUID()}.mp4`, randomBytes(SELFIE_LIMIT * 2), cloud.serviceToken, 'video/mp4');
+    const res = await upload(
+      `renders/${randomUUID()}.mp4`,
+      randomBytes(SELFIE_LIMIT * 2),
+      cloud.serviceToken,
+      'video/mp4',
+    );
     expect(res.status).toBe(201);
-    const over = await upload(`renders/${randomUUID()}.mp4`, randomBytes(4 * 1024 * KIB + 1), cloud.serviceToken, 'video/mp4');
+    const over = await upload(
+      `renders/${randomUUID()}.mp4`,
+      randomBytes(4 * 1024 * KIB + 1),
+      cloud.serviceToken,
+      'video/mp4',
+    );
     expect(over.status).toBe(413);
   });
 
@@ -165,7 +233,11 @@ describe('files', () => {
     try {
       const bob = await signIn(strict.url);
       const put = (body: Buffer, type: string) =>
-        request(strict.url, 'PUT', `/v1/files/${selfiePath()}`, { token: bob.token, body, headers: { 'content-type': type } });
+        request(strict.url, 'PUT', `/v1/files/${selfiePath()}`, {
+          token: bob.token,
+          body,
+          headers: { 'content-type': type },
+        });
       expect((await put(jpeg(2 * KIB), 'image/jpeg')).status).toBe(201);
       expect((await put(jpeg(2 * KIB + 1), 'image/jpeg')).status).toBe(413);
       const pngRes = await put(png(KIB), 'application/octet-stream');
@@ -248,7 +320,9 @@ describe('files', () => {
     });
 
     it('HEAD reports the size and range support without a body', async () => {
-      const res = await rawRequest(cloud.url, 'HEAD', url.pathname + url.search, { headers: { range: 'bytes=0-99' } });
+      const res = await rawRequest(cloud.url, 'HEAD', url.pathname + url.search, {
+        headers: { range: 'bytes=0-99' },
+      });
       expect(res.status).toBe(206);
       expect(res.headers['content-length']).toBe('100');
       expect(res.headers['content-range']).toBe(`bytes 0-99/${SIZE}`);

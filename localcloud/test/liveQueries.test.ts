@@ -7,7 +7,6 @@ import { SocketClient } from './helpers/socketClient';
 import { startTestCloud, tempDir, type TestCloud } from './helpers/testCloud';
 import { waitFor } from './helpers/wait';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped JSON from the wire
 type Msg = Record<string, any>;
 
 const unique = (prefix: string) => `${prefix}${randomBytes(5).toString('hex')}`;
@@ -19,7 +18,8 @@ async function changes(ws: SocketClient, id: string, count: number): Promise<Msg
   return out;
 }
 
-const brief = (msgs: Msg[]) => msgs.map((m) => `${m.change} ${m.doc.id} ${JSON.stringify(m.doc.data.n ?? null)}`);
+const brief = (msgs: Msg[]) =>
+  msgs.map((m) => `${m.change} ${m.doc.id} ${JSON.stringify(m.doc.data.n ?? null)}`);
 
 describe('live queries over the WebSocket', () => {
   let cloud: TestCloud;
@@ -27,7 +27,8 @@ describe('live queries over the WebSocket', () => {
     request(cloud.url, 'PUT', `/v1/docs/${path}`, { token, json: { data } });
   const patch = (path: string, data: unknown, token = cloud.serviceToken) =>
     request(cloud.url, 'PATCH', `/v1/docs/${path}`, { token, json: { data } });
-  const del = (path: string) => request(cloud.url, 'DELETE', `/v1/docs/${path}`, { token: cloud.serviceToken });
+  const del = (path: string) =>
+    request(cloud.url, 'DELETE', `/v1/docs/${path}`, { token: cloud.serviceToken });
 
   beforeAll(async () => {
     cloud = await startTestCloud();
@@ -47,7 +48,10 @@ describe('live queries over the WebSocket', () => {
         ['b', 2],
       ]);
       const writes = [
-        await request(cloud.url, 'POST', `/v1/docs/${c}`, { token: cloud.serviceToken, json: { data: { n: 3 } } }),
+        await request(cloud.url, 'POST', `/v1/docs/${c}`, {
+          token: cloud.serviceToken,
+          json: { data: { n: 3 } },
+        }),
         await patch(`${c}/a`, { n: 4 }),
         await del(`${c}/b`),
         await put(`${c}/a/sub/z`, { n: 99 }), // a subcollection is not part of the watched collection
@@ -93,7 +97,12 @@ describe('live queries over the WebSocket', () => {
     const [u1, u2] = [unique('u'), unique('u')];
     const ws = await SocketClient.signedIn(cloud.url, cloud.serviceToken);
     try {
-      ws.send({ type: 'watch', id: 'jobs', collectionGroup: 'swaps', where: { field: 'status', value: 'START' } });
+      ws.send({
+        type: 'watch',
+        id: 'jobs',
+        collectionGroup: 'swaps',
+        where: { field: 'status', value: 'START' },
+      });
       const snap = await ws.next((m) => m.type === 'snapshot');
       const already = new Set(snap.docs.map((d: Msg) => d.path));
       await put(`users/${u1}/swaps/j1`, { status: 'START', n: 1 });
@@ -136,9 +145,12 @@ describe('live queries over the WebSocket', () => {
   it('200 watchers on 200 sockets all receive the change', async () => {
     const c = unique('c');
     const before = (await request(cloud.url, 'GET', '/health')).body.watches as number;
-    const sockets = await Promise.all(Array.from({ length: 200 }, () => SocketClient.signedIn(cloud.url, cloud.serviceToken)));
+    const sockets = await Promise.all(
+      Array.from({ length: 200 }, () => SocketClient.signedIn(cloud.url, cloud.serviceToken)),
+    );
     try {
-      for (const ws of sockets) ws.send({ type: 'watch', id: 'w', collection: c, where: { field: 'kind', value: 'x' } });
+      for (const ws of sockets)
+        ws.send({ type: 'watch', id: 'w', collection: c, where: { field: 'kind', value: 'x' } });
       await Promise.all(sockets.map((ws) => ws.next((m) => m.type === 'snapshot')));
       expect((await request(cloud.url, 'GET', '/health')).body.watches).toBe(before + 200);
       const write = await put(`${c}/doc`, { kind: 'x', n: 1 });
@@ -148,7 +160,10 @@ describe('live queries over the WebSocket', () => {
     } finally {
       await Promise.all(sockets.map((ws) => ws.close()));
     }
-    await waitFor(async () => (await request(cloud.url, 'GET', '/health')).body.watches === before, 'watches to be released');
+    await waitFor(
+      async () => (await request(cloud.url, 'GET', '/health')).body.watches === before,
+      'watches to be released',
+    );
   });
 });
 
@@ -160,9 +175,15 @@ describe('reconnecting to a restarted server', () => {
     try {
       const alice = await signIn(cloud.url);
       const user = 'me';
-      await request(cloud.url, 'PUT', `/v1/docs/users/${user}`, { token: alice.token, json: { data: { uid: alice.uid } } });
+      await request(cloud.url, 'PUT', `/v1/docs/users/${user}`, {
+        token: alice.token,
+        json: { data: { uid: alice.uid } },
+      });
       const swaps = `users/${user}/swaps`;
-      await request(cloud.url, 'PUT', `/v1/docs/${swaps}/s1`, { token: alice.token, json: { data: { status: 'START', seen: false } } });
+      await request(cloud.url, 'PUT', `/v1/docs/${swaps}/s1`, {
+        token: alice.token,
+        json: { data: { status: 'START', seen: false } },
+      });
 
       const first = await SocketClient.signedIn(cloud.url, alice.token);
       first.send({ type: 'watch', id: 'w', collection: swaps });

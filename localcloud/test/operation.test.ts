@@ -26,7 +26,11 @@ describe('the command-line server', () => {
     const { url, serviceToken } = server;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const user = await signIn(url);
-    const secrets = [serviceToken, user.token, fs.readFileSync(path.join(dataDir, 'download-key'), 'utf8').trim()];
+    const secrets = [
+      serviceToken,
+      user.token,
+      fs.readFileSync(path.join(dataDir, 'download-key'), 'utf8').trim(),
+    ];
 
     const upload = await request(url, 'PUT', `/v1/files/swaps/${randomUUID()}/me.jpg`, {
       token: user.token,
@@ -96,15 +100,40 @@ describe('listening address', () => {
 
 describe('settings', () => {
   it.each([
-    { what: 'defaults', options: {}, env: {}, expect: { port: 8787, host: '127.0.0.1', sync: 'full', selfieMaxBytes: 20 * 1024 * 1024 } },
+    {
+      what: 'defaults',
+      options: {},
+      env: {},
+      expect: { port: 8787, host: '127.0.0.1', sync: 'full', selfieMaxBytes: 20 * 1024 * 1024 },
+    },
     {
       what: 'environment variables',
       options: {},
-      env: { LOCALCLOUD_PORT: '9000', LOCALCLOUD_HOST: '0.0.0.0', LOCALCLOUD_SYNC: 'normal', LOCALCLOUD_SELFIE_TYPES: 'image/png, image/jpeg' },
-      expect: { port: 9000, host: '0.0.0.0', sync: 'normal', selfieContentTypes: ['image/png', 'image/jpeg'] },
+      env: {
+        LOCALCLOUD_PORT: '9000',
+        LOCALCLOUD_HOST: '0.0.0.0',
+        LOCALCLOUD_SYNC: 'normal',
+        LOCALCLOUD_SELFIE_TYPES: 'image/png, image/jpeg',
+      },
+      expect: {
+        port: 9000,
+        host: '0.0.0.0',
+        sync: 'normal',
+        selfieContentTypes: ['image/png', 'image/jpeg'],
+      },
     },
-    { what: 'flags over environment variables', options: { port: 1234, host: '::1' }, env: { LOCALCLOUD_PORT: '9000', LOCALCLOUD_HOST: '0.0.0.0' }, expect: { port: 1234, host: '::1' } },
-    { what: 'a public URL reduced to its origin', options: { publicUrl: 'http://192.168.1.5:8787/some/path' }, env: {}, expect: { publicUrl: 'http://192.168.1.5:8787' } },
+    {
+      what: 'flags over environment variables',
+      options: { port: 1234, host: '::1' },
+      env: { LOCALCLOUD_PORT: '9000', LOCALCLOUD_HOST: '0.0.0.0' },
+      expect: { port: 1234, host: '::1' },
+    },
+    {
+      what: 'a public URL reduced to its origin',
+      options: { publicUrl: 'http://192.168.1.5:8787/some/path' },
+      env: {},
+      expect: { publicUrl: 'http://192.168.1.5:8787' },
+    },
   ])('resolves $what', ({ options, env, expect: expected }) => {
     expect(resolveSettings({ dataDir: 'd', ...options }, env)).toMatchObject(expected);
   });
@@ -113,7 +142,10 @@ describe('settings', () => {
     { env: { LOCALCLOUD_PORT: '70000' }, message: /LOCALCLOUD_PORT must be a whole number from 0 to 65535/ },
     { env: { LOCALCLOUD_SYNC: 'off' }, message: /LOCALCLOUD_SYNC must be "full" or "normal"/ },
     { env: { LOCALCLOUD_LOG_LEVEL: 'loud' }, message: /LOCALCLOUD_LOG_LEVEL must be one of/ },
-    { env: { LOCALCLOUD_SELFIE_MAX_BYTES: '1.5' }, message: /LOCALCLOUD_SELFIE_MAX_BYTES must be a whole number/ },
+    {
+      env: { LOCALCLOUD_SELFIE_MAX_BYTES: '1.5' },
+      message: /LOCALCLOUD_SELFIE_MAX_BYTES must be a whole number/,
+    },
     { env: { LOCALCLOUD_PUBLIC_URL: 'ftp://host' }, message: /must be http\(s\)/ },
   ])('refuses $env', ({ env, message }) => {
     expect(() => resolveSettings({ dataDir: 'd' }, env)).toThrow(message);

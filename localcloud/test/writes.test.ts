@@ -6,7 +6,8 @@ import { SocketClient } from './helpers/socketClient';
 import { startTestCloud, type TestCloud } from './helpers/testCloud';
 
 const SERVER_TIME = { $serverTime: true };
-const nanos = (t: { seconds: number; nanoseconds: number }) => BigInt(t.seconds) * 1_000_000_000n + BigInt(t.nanoseconds);
+const nanos = (t: { seconds: number; nanoseconds: number }) =>
+  BigInt(t.seconds) * 1_000_000_000n + BigInt(t.nanoseconds);
 
 describe('writes', () => {
   let cloud: TestCloud;
@@ -68,7 +69,8 @@ describe('writes', () => {
       const statuses = results.map((r) => r.status);
       expect(statuses.filter((s) => s === 200)).toHaveLength(1);
       expect(statuses.filter((s) => s === 412)).toHaveLength(99);
-      for (const r of results.filter((x) => x.status === 412)) expect(r.json.error.code).toBe('failed-precondition');
+      for (const r of results.filter((x) => x.status === 412))
+        expect(r.json.error.code).toBe('failed-precondition');
       const winner = racers[statuses.indexOf(200)];
       const stored = (await call('GET', `/v1/docs/${c}/job`)).body.doc;
       expect(stored.data).toMatchObject({ status: 'PROCESSING', owner: winner });

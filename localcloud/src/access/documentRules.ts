@@ -29,7 +29,8 @@ export class DocumentRules {
 
   canQuery(who: Principal, q: Query): void {
     if (who.kind === 'service') return;
-    if (q.collectionGroup !== undefined) throw denied('collection-group queries are for the service credential only');
+    if (q.collectionGroup !== undefined)
+      throw denied('collection-group queries are for the service credential only');
     const seg = q.collection.split('/');
     if (seg.length === 1 && seg[0] === USERS) {
       // The reinstall path: find one's record by the device id, and nothing else.
@@ -51,8 +52,10 @@ export class DocumentRules {
     if (who.kind === 'service') return;
     const seg = path.split('/');
     if (seg.length === 2 && seg[0] === USERS) return;
-    if (seg.length === 4 && seg[0] === USERS && seg[2] === SWAPS) return this.requireOwnedUser(who, seg[1] as string);
-    if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS) throw denied('recommended-videos is read-only for clients');
+    if (seg.length === 4 && seg[0] === USERS && seg[2] === SWAPS)
+      return this.requireOwnedUser(who, seg[1] as string);
+    if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS)
+      throw denied('recommended-videos is read-only for clients');
     throw denied(`no access rule lets a client write "${path}"`);
   }
 
@@ -61,19 +64,22 @@ export class DocumentRules {
     if (who.kind === 'service') return undefined;
     return (path, before, after) => {
       const seg = path.split('/');
-      if (seg.length === 2 && seg[0] === USERS) return this.checkUserWrite(who.uid, seg[1] as string, before, after);
+      if (seg.length === 2 && seg[0] === USERS)
+        return this.checkUserWrite(who.uid, seg[1] as string, before, after);
       if (seg.length === 4 && seg[0] === USERS && seg[2] === SWAPS) {
         this.requireOwnedUser(who, seg[1] as string);
         return this.checkSwapWrite(before, after);
       }
-      if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS) throw denied('recommended-videos is read-only for clients');
+      if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS)
+        throw denied('recommended-videos is read-only for clients');
       throw denied(`no access rule lets a client write "${path}"`);
     };
   }
 
   canUpload(who: Principal, path: string, exists: boolean): void {
     if (who.kind === 'service') return;
-    if (!isSelfieStoragePath(path)) throw denied('clients may upload only to swaps/{uuid}/{fileName} (a version-4 UUID)');
+    if (!isSelfieStoragePath(path))
+      throw denied('clients may upload only to swaps/{uuid}/{fileName} (a version-4 UUID)');
     if (exists) throw denied(`"${path}" already exists; clients cannot overwrite objects`);
   }
 
@@ -91,7 +97,8 @@ export class DocumentRules {
     const where = `users/${userId}`;
     if (after === null) throw denied(`${where}: clients cannot delete user records`);
     if (after.uid !== uid) throw denied(`${where}: "uid" must be your own sign-in's uid`);
-    if (Object.hasOwn(after, 'id') && after.id !== userId) throw denied(`${where}: "id" must equal the document id`);
+    if (Object.hasOwn(after, 'id') && after.id !== userId)
+      throw denied(`${where}: "id" must equal the document id`);
     if (!before) {
       if (Object.hasOwn(after, 'generationCount') && after.generationCount !== 0) {
         throw denied(`${where}: a new user starts with "generationCount" 0`);

@@ -19,13 +19,19 @@ const NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
 const MAX_TEXT = 100;
 
-export function parseEvent(body: unknown): { name: string; params: Record<string, ParamValue>; userId: string | null } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('the body must be a JSON object');
+export function parseEvent(body: unknown): {
+  name: string;
+  params: Record<string, ParamValue>;
+  userId: string | null;
+} {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw invalid('the body must be a JSON object');
   const { name, params = {}, userId = null } = body as Record<string, unknown>;
   if (typeof name !== 'string' || !NAME.test(name)) {
     throw invalid('"name" must be 1-40 letters, digits or "_", starting with a letter');
   }
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) throw invalid('"params" must be an object');
+  if (typeof params !== 'object' || params === null || Array.isArray(params))
+    throw invalid('"params" must be an object');
   const entries = Object.entries(params);
   if (entries.length > MAX_PARAMS) throw invalid(`at most ${MAX_PARAMS} parameters per event`);
   for (const [key, value] of entries) {
@@ -35,7 +41,10 @@ export function parseEvent(body: unknown): { name: string; params: Record<string
       typeof value === 'boolean' ||
       (typeof value === 'number' && Number.isFinite(value)) ||
       (typeof value === 'string' && value.length <= MAX_TEXT);
-    if (!ok) throw invalid(`parameter "${key}" must be a text of at most ${MAX_TEXT} characters, a number, a boolean or null`);
+    if (!ok)
+      throw invalid(
+        `parameter "${key}" must be a text of at most ${MAX_TEXT} characters, a number, a boolean or null`,
+      );
   }
   if (userId !== null && (typeof userId !== 'string' || userId.length > 256)) {
     throw invalid('"userId" must be a text or null');
@@ -48,9 +57,14 @@ export class AnalyticsStore {
 
   constructor(db: Db) {
     this.stmt = {
-      insert: db.prepare('INSERT INTO analytics_events (name, params, user_id, uid, time_ms) VALUES (?, ?, ?, ?, ?)'),
+      insert: db.prepare(
+        'INSERT INTO analytics_events (name, params, user_id, uid, time_ms) VALUES (?, ?, ?, ?, ?)',
+      ),
       // Named parameters: better-sqlite3 does not bind numbered ones ("?1") by position.
-      list: db.prepare<[{ name: string | null; userId: string | null; uid: string | null; limit: number }], Row>(
+      list: db.prepare<
+        [{ name: string | null; userId: string | null; uid: string | null; limit: number }],
+        Row
+      >(
         `SELECT * FROM analytics_events
          WHERE (@name IS NULL OR name = @name) AND (@userId IS NULL OR user_id = @userId) AND (@uid IS NULL OR uid = @uid)
          ORDER BY seq LIMIT @limit`,
@@ -58,7 +72,10 @@ export class AnalyticsStore {
     };
   }
 
-  record(event: { name: string; params: Record<string, ParamValue>; userId: string | null }, uid: string): AnalyticsEvent {
+  record(
+    event: { name: string; params: Record<string, ParamValue>; userId: string | null },
+    uid: string,
+  ): AnalyticsEvent {
     const timeMs = Date.now();
     const info = this.stmt.insert.run(event.name, JSON.stringify(event.params), event.userId, uid, timeMs);
     return { seq: Number(info.lastInsertRowid), ...event, uid, time: instantFromMillis(timeMs) };
@@ -66,7 +83,12 @@ export class AnalyticsStore {
 
   list(filter: { name?: string; userId?: string; uid?: string; limit: number }): AnalyticsEvent[] {
     return this.stmt.list
-      .all({ name: filter.name ?? null, userId: filter.userId ?? null, uid: filter.uid ?? null, limit: filter.limit })
+      .all({
+        name: filter.name ?? null,
+        userId: filter.userId ?? null,
+        uid: filter.uid ?? null,
+        limit: filter.limit,
+      })
       .map((r) => ({
         seq: r.seq,
         name: r.name,

@@ -34,7 +34,11 @@ export function ensureServiceCredential(dataDir: string, tokens: TokenStore): st
   }
   const token = newToken();
   const tmp = `${file}.${process.pid}.tmp`;
-  const content = JSON.stringify({ token, note: 'Bearer token of the localcloud service credential. Keep private.' }, null, 2);
+  const content = JSON.stringify(
+    { token, note: 'Bearer token of the localcloud service credential. Keep private.' },
+    null,
+    2,
+  );
   fs.writeFileSync(tmp, content + '\n', { mode: 0o600 });
   const fd = fs.openSync(tmp, 'r');
   fs.fsyncSync(fd);

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/openDatabase';
 import { randomId } from '../docs/ids';
 
-export type Principal = { kind: 'user'; uid: string; tokenHash: string } | { kind: 'service'; uid: string; tokenHash: string };
+export type Principal =
+  { kind: 'user'; uid: string; tokenHash: string } | { kind: 'service'; uid: string; tokenHash: string };
 
 const TOKEN_PREFIX = 'lct_';
 
@@ -25,9 +26,13 @@ export class TokenStore {
         'SELECT uid, kind, revoked_ms FROM tokens WHERE hash = ?',
       ),
       revoke: db.prepare('UPDATE tokens SET revoked_ms = ? WHERE hash = ? AND revoked_ms IS NULL'),
-      revokeUid: db.prepare<[number, string]>('UPDATE tokens SET revoked_ms = ? WHERE uid = ? AND revoked_ms IS NULL'),
+      revokeUid: db.prepare<[number, string]>(
+        'UPDATE tokens SET revoked_ms = ? WHERE uid = ? AND revoked_ms IS NULL',
+      ),
       hashesOfUid: db.prepare<[string], { hash: string }>('SELECT hash FROM tokens WHERE uid = ?'),
-      revokeServices: db.prepare("UPDATE tokens SET revoked_ms = ? WHERE kind = 'service' AND revoked_ms IS NULL"),
+      revokeServices: db.prepare(
+        "UPDATE tokens SET revoked_ms = ? WHERE kind = 'service' AND revoked_ms IS NULL",
+      ),
     };
   }
 

@@ -116,39 +116,64 @@ export class DocumentStore {
     // A clash among 62^20 ids is not a practical concern, but a create must never overwrite.
     for (;;) {
       const path = `${collection}/${randomId()}`;
-      const created = this.commit(path, (before) => {
-        if (before) return undefined;
-        const commit = this.clock.next();
-        return { data: applyWrite({}, write, commit), commit };
-      }, authorize);
+      const created = this.commit(
+        path,
+        (before) => {
+          if (before) return undefined;
+          const commit = this.clock.next();
+          return { data: applyWrite({}, write, commit), commit };
+        },
+        authorize,
+      );
       if (created) return created;
     }
   }
 
   set(rawPath: string, write: WriteMap, authorize?: Authorize): StoredDoc {
     const { path } = parseDocumentPath(rawPath);
-    return this.commit(path, () => {
-      const commit = this.clock.next();
-      return { data: applyWrite({}, write, commit), commit };
-    }, authorize) as StoredDoc;
+    return this.commit(
+      path,
+      () => {
+        const commit = this.clock.next();
+        return { data: applyWrite({}, write, commit), commit };
+      },
+      authorize,
+    ) as StoredDoc;
   }
 
   /** A partial update; with a precondition it applies only while the field still has the expected value. */
-  update(rawPath: string, write: WriteMap, options: { precondition?: Precondition; authorize?: Authorize } = {}): StoredDoc {
+  update(
+    rawPath: string,
+    write: WriteMap,
+    options: { precondition?: Precondition; authorize?: Authorize } = {},
+  ): StoredDoc {
     const { path } = parseDocumentPath(rawPath);
     const { precondition, authorize } = options;
-    return this.commit(path, (before) => {
-      if (!before) throw new ApiError('not-found', `no document at "${path}" to update`);
-      const commit = this.clock.next();
-      // Checked only once the write is authorised, so a refused caller learns nothing of the field.
-      const verify = () => {
-        const held = before.data;
-        if (precondition && !(Object.hasOwn(held, precondition.field) && deepEqual(held[precondition.field], precondition.equals))) {
-          throw new ApiError('failed-precondition', `"${precondition.field}" of "${path}" no longer has the expected value`);
-        }
-      };
-      return { data: applyWrite(before.data, write, commit), commit, verify };
-    }, authorize) as StoredDoc;
+    return this.commit(
+      path,
+      (before) => {
+        if (!before) throw new ApiError('not-found', `no document at "${path}" to update`);
+        const commit = this.clock.next();
+        // Checked only once the write is authorised, so a refused caller learns nothing of the field.
+        const verify = () => {
+          const held = before.data;
+          if (
+            precondition &&
+            !(
+              Object.hasOwn(held, precondition.field) &&
+              deepEqual(held[precondition.field], precondition.equals)
+            )
+          ) {
+            throw new ApiError(
+              'failed-precondition',
+              `"${precondition.field}" of "${path}" no longer has the expected value`,
+            );
+          }
+        };
+        return { data: applyWrite(before.data, write, commit), commit, verify };
+      },
+      authorize,
+    ) as StoredDoc;
   }
 
   /** Deleting a missing document succeeds; the result tells whether there was one. */
@@ -179,7 +204,11 @@ export class DocumentStore {
     }
     const where = q.where;
     // Narrow in SQL when the value is a plain scalar; the exact check below decides.
-    if (where && SQL_SAFE_FIELD.test(where.field) && (typeof where.value === 'string' || typeof where.value === 'number')) {
+    if (
+      where &&
+      SQL_SAFE_FIELD.test(where.field) &&
+      (typeof where.value === 'string' || typeof where.value === 'number')
+    ) {
       clauses.push('json_extract(data, ?) = ?');
       params.push(`$."${where.field}"`, where.value);
     }
@@ -224,7 +253,15 @@ export class DocumentStore {
           us: planned.commit.seconds,
           uns: planned.commit.nanoseconds,
         });
-        const after: StoredDoc = { path, id, parent, collectionId, data: planned.data, createTime, updateTime: planned.commit };
+        const after: StoredDoc = {
+          path,
+          id,
+          parent,
+          collectionId,
+          data: planned.data,
+          createTime,
+          updateTime: planned.commit,
+        };
         return { before, after };
       })
       .immediate();

@@ -27,7 +27,10 @@ export function parseQuery(raw: unknown): Query {
     if (!('value' in where)) throw invalid('"where.value" is missing');
     filter = { field, value: parseFilterValue(value, 'where.value') };
   }
-  if (limit !== undefined && (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)) {
+  if (
+    limit !== undefined &&
+    (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)
+  ) {
     throw invalid(`"limit" must be a whole number from 1 to ${MAX_LIMIT}`);
   }
   const lim = limit as number | undefined;

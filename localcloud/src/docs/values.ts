@@ -43,10 +43,20 @@ function parseTime(raw: unknown, where: string): WireTime {
     throw invalid(`${where}: "$time" must be {"seconds": integer, "nanoseconds": integer}`);
   }
   const { seconds, nanoseconds } = raw as { seconds: unknown; nanoseconds: unknown };
-  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
+  if (
+    typeof seconds !== 'number' ||
+    !Number.isInteger(seconds) ||
+    seconds < MIN_SECONDS ||
+    seconds > MAX_SECONDS
+  ) {
     throw invalid(`${where}: "$time".seconds must be an integer between year 1 and year 9999`);
   }
-  if (typeof nanoseconds !== 'number' || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+  if (
+    typeof nanoseconds !== 'number' ||
+    !Number.isInteger(nanoseconds) ||
+    nanoseconds < 0 ||
+    nanoseconds > 999_999_999
+  ) {
     throw invalid(`${where}: "$time".nanoseconds must be an integer from 0 to 999999999`);
   }
   return { $time: { seconds, nanoseconds } };
@@ -69,7 +79,8 @@ function parseValue(raw: unknown, where: string, ctx: ParseContext): WireValue |
     if (ctx.inArray) throw invalid(`${where}: an array cannot directly hold another array`);
     return raw.map((item, i) => {
       const v = parseValue(item, `${where}[${i}]`, { ...ctx, inArray: true, topLevel: false });
-      if (v === SERVER_TIME_MARKER) throw invalid(`${where}[${i}]: the server-time marker cannot be inside an array`);
+      if (v === SERVER_TIME_MARKER)
+        throw invalid(`${where}[${i}]: the server-time marker cannot be inside an array`);
       return v as WireValue;
     });
   }
@@ -77,7 +88,8 @@ function parseValue(raw: unknown, where: string, ctx: ParseContext): WireValue |
   const keys = Object.keys(raw);
   if (keys.length === 1 && keys[0] === TIME_KEY) return parseTime(raw[TIME_KEY], where);
   if (keys.length === 1 && keys[0] === SERVER_TIME_KEY) {
-    if (raw[SERVER_TIME_KEY] !== true) throw invalid(`${where}: the server-time marker is {"$serverTime": true}`);
+    if (raw[SERVER_TIME_KEY] !== true)
+      throw invalid(`${where}: the server-time marker is {"$serverTime": true}`);
     return SERVER_TIME_MARKER;
   }
   if (keys.length === 1 && keys[0] === DELETE_KEY) {
@@ -97,7 +109,8 @@ function parseMap(raw: Record<string, unknown>, where: string, ctx: ParseContext
     const at = where ? `${where}.${key}` : key;
     if (key === '') throw invalid(`${where || 'data'}: field names cannot be empty`);
     if (key.startsWith('$')) throw invalid(`${at}: field names starting with "$" are reserved`);
-    if (Buffer.byteLength(key) > MAX_FIELD_BYTES) throw invalid(`${at}: field name longer than ${MAX_FIELD_BYTES} bytes`);
+    if (Buffer.byteLength(key) > MAX_FIELD_BYTES)
+      throw invalid(`${at}: field name longer than ${MAX_FIELD_BYTES} bytes`);
     out[key] = parseValue(raw[key], at, ctx);
   }
   return out;
@@ -110,7 +123,9 @@ export function parseWriteData(raw: unknown, kind: 'set' | 'update'): WriteMap {
     if (Object.keys(raw).length === 0) throw invalid('an update must name at least one field');
     for (const key of Object.keys(raw)) {
       if (key.includes('.')) {
-        throw invalid(`${key}: nested field paths are not supported in updates; write the whole top-level field`);
+        throw invalid(
+          `${key}: nested field paths are not supported in updates; write the whole top-level field`,
+        );
       }
     }
   }

@@ -12,5 +12,11 @@ export interface WireDocument {
 }
 
 export function toWireDocument(doc: StoredDoc): WireDocument {
-  return { id: doc.id, path: doc.path, data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
+  return {
+    id: doc.id,
+    path: doc.path,
+    data: doc.data,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
 }

@@ -121,7 +121,11 @@ export class FileStore {
     return path.join(this.blobsDir, meta.blob);
   }
 
-  async put(objectPath: string, source: AsyncIterable<Buffer | string> | Readable, options: PutOptions): Promise<ObjectMeta> {
+  async put(
+    objectPath: string,
+    source: AsyncIterable<Buffer | string> | Readable,
+    options: PutOptions,
+  ): Promise<ObjectMeta> {
     const blob = randomBytes(16).toString('hex');
     const tempFile = path.join(this.tempDir, `${blob}.part`);
     const finalFile = path.join(this.blobsDir, blob);
@@ -135,7 +139,10 @@ export class FileStore {
         const chunk = typeof piece === 'string' ? Buffer.from(piece) : piece;
         size += chunk.length;
         if (size > options.maxBytes) {
-          throw new ApiError('payload-too-large', `the file is larger than the limit of ${options.maxBytes} bytes`);
+          throw new ApiError(
+            'payload-too-large',
+            `the file is larger than the limit of ${options.maxBytes} bytes`,
+          );
         }
         if (options.imageTypes && sniffed === undefined && head.length < SNIFF_BYTES) {
           head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
@@ -194,8 +201,10 @@ export class FileStore {
 
   private checkImage(head: Buffer, allowed: readonly string[]): string {
     const type = sniffImageType(head);
-    if (!type) throw new ApiError('unsupported-media-type', 'the file is not an image (JPEG, PNG, WebP, GIF or HEIC)');
-    if (!allowed.includes(type)) throw new ApiError('unsupported-media-type', `images of type ${type} are not accepted here`);
+    if (!type)
+      throw new ApiError('unsupported-media-type', 'the file is not an image (JPEG, PNG, WebP, GIF or HEIC)');
+    if (!allowed.includes(type))
+      throw new ApiError('unsupported-media-type', `images of type ${type} are not accepted here`);
     return type;
   }
 }

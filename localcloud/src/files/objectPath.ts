@@ -12,7 +12,8 @@ const FORBIDDEN = /[\u0000-\u001f\u007f\\%]/;
 export function parseObjectPath(raw: string): string {
   if (typeof raw !== 'string' || raw === '') throw invalid('the object path is empty');
   if (raw.startsWith('/')) throw invalid(`object path "${raw}" must be relative (no leading "/")`);
-  if (Buffer.byteLength(raw) > MAX_PATH_BYTES) throw invalid(`object path longer than ${MAX_PATH_BYTES} bytes`);
+  if (Buffer.byteLength(raw) > MAX_PATH_BYTES)
+    throw invalid(`object path longer than ${MAX_PATH_BYTES} bytes`);
   if (FORBIDDEN.test(raw)) throw invalid(`object path "${raw}" holds a control character, "\\" or "%"`);
   for (const segment of raw.split('/')) {
     if (segment === '') throw invalid(`object path "${raw}" has an empty segment`);

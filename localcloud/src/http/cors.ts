@@ -5,7 +5,11 @@ const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const ALLOWED_HEADERS = ['authorization', 'content-type', 'range', 'if-range'];
 
 /** The app's web build runs on another local port; bearer tokens (not cookies) carry the sign-in. */
-export function isAllowedOrigin(origin: string, requestHost: string | undefined, extra: readonly string[]): boolean {
+export function isAllowedOrigin(
+  origin: string,
+  requestHost: string | undefined,
+  extra: readonly string[],
+): boolean {
   if (extra.includes(origin)) return true;
   let url: URL;
   try {
@@ -32,7 +36,9 @@ export function registerCors(app: FastifyInstance, extraOrigins: readonly string
     }
     if (req.method !== 'OPTIONS' || !req.headers['access-control-request-method']) return;
     if (!allowed) {
-      return reply.code(403).send(errorBody(new ApiError('permission-denied', `origin ${origin} is not allowed`)));
+      return reply
+        .code(403)
+        .send(errorBody(new ApiError('permission-denied', `origin ${origin} is not allowed`)));
     }
     reply.header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE');
     reply.header('access-control-allow-headers', ALLOWED_HEADERS.join(', '));

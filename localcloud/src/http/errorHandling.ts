@@ -8,9 +8,13 @@ function toApiError(err: FastifyError | Error, maxJsonBytes: number): ApiError {
     return new ApiError('payload-too-large', `the request body is larger than ${maxJsonBytes} bytes`);
   }
   if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-    return new ApiError('unsupported-media-type', 'send the body as JSON with Content-Type: application/json');
+    return new ApiError(
+      'unsupported-media-type',
+      'send the body as JSON with Content-Type: application/json',
+    );
   }
-  if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return new ApiError('invalid-argument', 'the JSON body is empty');
+  if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+    return new ApiError('invalid-argument', 'the JSON body is empty');
   if (statusCode === 413) return new ApiError('payload-too-large', err.message);
   if (statusCode === 415) return new ApiError('unsupported-media-type', err.message);
   if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
@@ -25,7 +29,8 @@ export function registerErrorHandling(app: FastifyInstance, maxJsonBytes: number
     const api = toApiError(err, maxJsonBytes);
     if (api.status >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: api.code, reason: api.message }, 'request refused');
-    if (api.status === 416 && reply.getHeader('content-range') === undefined) reply.header('content-range', 'bytes */*');
+    if (api.status === 416 && reply.getHeader('content-range') === undefined)
+      reply.header('content-range', 'bytes */*');
     return reply.code(api.status).send(errorBody(api));
   });
   app.setNotFoundHandler((req, reply) => {

@@ -19,13 +19,17 @@ export function parsePushMessage(body: Record<string, unknown>): PushMessage {
       throw invalid('"notification" must be an object with optional "title" and "body" texts');
     }
     const { title, body: text } = notification as Record<string, unknown>;
-    if ((title !== undefined && typeof title !== 'string') || (text !== undefined && typeof text !== 'string')) {
+    if (
+      (title !== undefined && typeof title !== 'string') ||
+      (text !== undefined && typeof text !== 'string')
+    ) {
       throw invalid('"notification.title" and "notification.body" must be texts');
     }
     out.notification = { title, body: text } as { title?: string; body?: string };
   }
   if (data !== undefined) {
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw invalid('"data" must be an object of texts');
+    if (typeof data !== 'object' || data === null || Array.isArray(data))
+      throw invalid('"data" must be an object of texts');
     for (const [k, v] of Object.entries(data)) {
       if (typeof v !== 'string') throw invalid(`"data.${k}" must be a text (as in FCM data messages)`);
     }
@@ -53,7 +57,9 @@ export class PushHub {
       trim: db.prepare<[{ token: string; keep: number }]>(
         'DELETE FROM push_pending WHERE token = @token AND seq NOT IN (SELECT seq FROM push_pending WHERE token = @token ORDER BY seq DESC LIMIT @keep)',
       ),
-      pending: db.prepare<[string], { seq: number; message: string }>('SELECT seq, message FROM push_pending WHERE token = ? ORDER BY seq'),
+      pending: db.prepare<[string], { seq: number; message: string }>(
+        'SELECT seq, message FROM push_pending WHERE token = ? ORDER BY seq',
+      ),
       clear: db.prepare('DELETE FROM push_pending WHERE token = ? AND seq <= ?'),
     };
   }
@@ -68,7 +74,8 @@ export class PushHub {
   }
 
   send(token: string, message: PushMessage): { delivered: number; queued: boolean } {
-    if (!this.stmt.owner.get(token)) throw new ApiError('not-found', 'no device is registered with that push token');
+    if (!this.stmt.owner.get(token))
+      throw new ApiError('not-found', 'no device is registered with that push token');
     const json = JSON.stringify({ ...message, sentAt: new Date().toISOString() });
     const live = this.listeners.get(token);
     if (live && live.size > 0) {

@@ -73,11 +73,17 @@ function planCatalogue(dir: string): Plan {
     }
     const absolute = path.resolve(root, e.source);
     const real = fs.existsSync(absolute) ? fs.realpathSync(absolute) : absolute;
-    if (!real.startsWith(root + path.sep)) throw new CatalogueError(file, `files[${i}].source must stay inside ${root}`);
+    if (!real.startsWith(root + path.sep))
+      throw new CatalogueError(file, `files[${i}].source must stay inside ${root}`);
     if (!fs.existsSync(real) || !fs.statSync(real).isFile()) {
       throw new CatalogueError(file, `files[${i}].source ${e.source} is not a file`);
     }
-    return { path: objectPath, source: e.source, absolute: real, contentType: e.contentType ?? contentTypeFromName(objectPath) };
+    return {
+      path: objectPath,
+      source: e.source,
+      absolute: real,
+      contentType: e.contentType ?? contentTypeFromName(objectPath),
+    };
   });
   const known = new Set(planned.map((f) => f.path));
   const docs = documents.map((entry: unknown, i) => {
@@ -110,7 +116,11 @@ async function sha256(file: string): Promise<string> {
  * Imports a catalogue folder: files into storage, then documents (created or replaced). Unchanged
  * files keep their blob, so their download URLs stay valid across imports.
  */
-export async function seedCatalogue(target: SeedTarget, dir: string, publicUrl: string): Promise<SeedSummary> {
+export async function seedCatalogue(
+  target: SeedTarget,
+  dir: string,
+  publicUrl: string,
+): Promise<SeedSummary> {
   const plan = planCatalogue(dir);
   let filesUnchanged = 0;
   for (const f of plan.files) {

@@ -26,7 +26,10 @@ export class ClientSession {
     private readonly s: Services,
     private readonly onAuthenticated: (session: ClientSession) => void,
   ) {
-    this.authTimer = setTimeout(() => this.fail(CLOSE_UNAUTHENTICATED, 'no "auth" message within 10 s'), AUTH_TIMEOUT_MS);
+    this.authTimer = setTimeout(
+      () => this.fail(CLOSE_UNAUTHENTICATED, 'no "auth" message within 10 s'),
+      AUTH_TIMEOUT_MS,
+    );
     ws.on('message', (data, isBinary) => this.onMessage(isBinary ? null : data.toString()));
     ws.on('close', () => this.dispose());
     ws.on('error', (err) => s.log.warn({ err }, 'websocket error'));
@@ -72,15 +75,20 @@ export class ClientSession {
     try {
       if (text === null) throw invalid('messages must be JSON text frames');
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw invalid('a message must be a JSON object');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw invalid('a message must be a JSON object');
       msg = parsed as Record<string, unknown>;
     } catch (err) {
-      return this.sendError(null, err instanceof ApiError ? err : invalid(`malformed JSON message: ${(err as Error).message}`));
+      return this.sendError(
+        null,
+        err instanceof ApiError ? err : invalid(`malformed JSON message: ${(err as Error).message}`),
+      );
     }
     const id = typeof msg.id === 'string' ? msg.id : null;
     try {
       if (msg.type === 'auth') return this.authenticate(msg.token);
-      if (!this.principal) return this.fail(CLOSE_UNAUTHENTICATED, 'the first message must be {"type":"auth","token":...}');
+      if (!this.principal)
+        return this.fail(CLOSE_UNAUTHENTICATED, 'the first message must be {"type":"auth","token":...}');
       switch (msg.type) {
         case 'watch':
           return this.watch(msg);
@@ -108,16 +116,23 @@ export class ClientSession {
 
   private watch(msg: Record<string, unknown>): void {
     const id = msg.id;
-    if (typeof id !== 'string' || !WATCH_ID.test(id)) throw invalid('"id" must be 1-64 letters, digits or "_.:-"');
+    if (typeof id !== 'string' || !WATCH_ID.test(id))
+      throw invalid('"id" must be 1-64 letters, digits or "_.:-"');
     if (this.watches.has(id)) throw invalid(`a watch with id "${id}" is already open on this connection`);
     if (this.watches.size >= MAX_WATCHES) throw invalid(`at most ${MAX_WATCHES} watches per connection`);
-    const query = parseQuery({ collection: msg.collection, collectionGroup: msg.collectionGroup, where: msg.where });
+    const query = parseQuery({
+      collection: msg.collection,
+      collectionGroup: msg.collectionGroup,
+      where: msg.where,
+    });
     this.s.rules.canQuery(this.principal as Principal, query);
     const idJson = JSON.stringify(id);
     const sub = this.s.watches.subscribe({
       query,
       deliver: (e) =>
-        this.send(`{"type":"change","id":${idJson},"seq":${e.seq},"change":"${e.kind}","doc":${e.docJson()}}`),
+        this.send(
+          `{"type":"change","id":${idJson},"seq":${e.seq},"change":"${e.kind}","doc":${e.docJson()}}`,
+        ),
     });
     this.watches.set(id, sub.unsubscribe);
     this.send(JSON.stringify({ type: 'snapshot', id, seq: sub.seq, docs: sub.docs.map(toWireDocument) }));
@@ -134,7 +149,8 @@ export class ClientSession {
 
   private pushListen(msg: Record<string, unknown>): void {
     const token = msg.token;
-    if (typeof token !== 'string' || token === '') throw invalid('"token" must be the push token from /v1/push/register');
+    if (typeof token !== 'string' || token === '')
+      throw invalid('"token" must be the push token from /v1/push/register');
     if (this.pushListeners.has(token)) return;
     const stop = this.s.push.listen((this.principal as Principal).uid, token, (t, json) =>
       this.send(`{"type":"push","token":${JSON.stringify(t)},"message":${json}}`),

@@ -9,7 +9,9 @@ export const SOCKET_PATH = '/v1/ws';
 const HEARTBEAT_MS = 30_000;
 
 function refuse(socket: Duplex, status: number, reason: string): void {
-  const body = JSON.stringify({ error: { code: status === 404 ? 'not-found' : 'permission-denied', message: reason } });
+  const body = JSON.stringify({
+    error: { code: status === 404 ? 'not-found' : 'permission-denied', message: reason },
+  });
   socket.end(
     `HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Forbidden'}\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
@@ -27,7 +29,9 @@ export class SocketServer {
     server: Server,
     private readonly s: Services,
   ) {
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.upgrade(req, socket, head),
+    );
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -39,7 +43,8 @@ export class SocketServer {
   /** After a revocation: the sockets signed in with those tokens must not go on receiving data. */
   drop(tokenHashes: readonly string[]): void {
     for (const hash of tokenHashes) {
-      for (const session of this.byToken.get(hash) ?? []) session.close(CLOSE_UNAUTHENTICATED, 'token revoked');
+      for (const session of this.byToken.get(hash) ?? [])
+        session.close(CLOSE_UNAUTHENTICATED, 'token revoked');
       this.byToken.delete(hash);
     }
   }
@@ -55,7 +60,8 @@ export class SocketServer {
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const pathname = (req.url ?? '').split('?')[0];
-    if (pathname !== SOCKET_PATH) return refuse(socket, 404, `no WebSocket endpoint at ${pathname}; use ${SOCKET_PATH}`);
+    if (pathname !== SOCKET_PATH)
+      return refuse(socket, 404, `no WebSocket endpoint at ${pathname}; use ${SOCKET_PATH}`);
     const origin = req.headers.origin;
     if (origin && !isAllowedOrigin(origin, req.headers.host, this.s.settings.corsOrigins)) {
       return refuse(socket, 403, `origin ${origin} is not allowed`);

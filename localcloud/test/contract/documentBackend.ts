@@ -34,7 +34,8 @@ export interface Watcher {
   close(): Promise<void>;
 }
 
-export type BackendErrorCode = 'not-found' | 'failed-precondition' | 'invalid-argument' | 'permission-denied' | 'other';
+export type BackendErrorCode =
+  'not-found' | 'failed-precondition' | 'invalid-argument' | 'permission-denied' | 'other';
 
 export class BackendError extends Error {
   constructor(

@@ -34,7 +34,8 @@ async function collectChanges(watcher: Watcher, count: number): Promise<Change[]
   return changes;
 }
 
-const summary = (changes: Change[]) => changes.map((c) => `${c.type} ${c.doc.id} ${JSON.stringify(c.doc.data.n ?? null)}`);
+const summary = (changes: Change[]) =>
+  changes.map((c) => `${c.type} ${c.doc.id} ${JSON.stringify(c.doc.data.n ?? null)}`);
 
 function isTime(v: unknown): v is { $time: { seconds: number; nanoseconds: number } } {
   return typeof v === 'object' && v !== null && '$time' in v;
@@ -69,7 +70,12 @@ export const documentCases: DocumentCase[] = [
     async run(b, { root }) {
       await b.set(`${root}/a`, { keep: 'k', change: 1, nested: { a: 1, b: 2 } });
       await b.update(`${root}/a`, { change: 2, added: true, nested: { c: 3 } });
-      expect((await b.get(`${root}/a`))?.data).toEqual({ keep: 'k', change: 2, added: true, nested: { c: 3 } });
+      expect((await b.get(`${root}/a`))?.data).toEqual({
+        keep: 'k',
+        change: 2,
+        added: true,
+        nested: { c: 3 },
+      });
     },
   },
   {
@@ -122,9 +128,13 @@ export const documentCases: DocumentCase[] = [
       expect(ms).toBeGreaterThan(before - 60_000);
       expect(ms).toBeLessThan(Date.now() + 60_000);
       await b.update(`${root}/${id}`, { updatedAt: b.serverTime() });
-      const later = (await b.get(`${root}/${id}`))?.data.updatedAt as { $time: { seconds: number; nanoseconds: number } };
+      const later = (await b.get(`${root}/${id}`))?.data.updatedAt as {
+        $time: { seconds: number; nanoseconds: number };
+      };
       const first = createdAt as { $time: { seconds: number; nanoseconds: number } };
-      expect(later.$time.seconds * 1e9 + later.$time.nanoseconds).toBeGreaterThan(first.$time.seconds * 1e9 + first.$time.nanoseconds);
+      expect(later.$time.seconds * 1e9 + later.$time.nanoseconds).toBeGreaterThan(
+        first.$time.seconds * 1e9 + first.$time.nanoseconds,
+      );
     },
   },
   {
@@ -178,7 +188,13 @@ export const documentCases: DocumentCase[] = [
       await b.set(`${root}/job`, { status: 'START' });
       const racers = Array.from({ length: 20 }, (_, i) => `worker-${i}`);
       const results = await Promise.all(
-        racers.map((w) => b.conditionalUpdate(`${root}/job`, { field: 'status', equals: 'START' }, { status: 'PROCESSING', owner: w })),
+        racers.map((w) =>
+          b.conditionalUpdate(
+            `${root}/job`,
+            { field: 'status', equals: 'START' },
+            { status: 'PROCESSING', owner: w },
+          ),
+        ),
       );
       expect(results.filter(Boolean)).toHaveLength(1);
       const winner = racers[results.indexOf(true)];
@@ -188,7 +204,10 @@ export const documentCases: DocumentCase[] = [
   {
     name: 'a conditional update of a missing document fails with not-found',
     async run(b, { root }) {
-      await expectCode(b.conditionalUpdate(`${root}/none`, { field: 'status', equals: 'START' }, { status: 'X' }), 'not-found');
+      await expectCode(
+        b.conditionalUpdate(`${root}/none`, { field: 'status', equals: 'START' }, { status: 'X' }),
+        'not-found',
+      );
     },
   },
   {
@@ -205,7 +224,13 @@ export const documentCases: DocumentCase[] = [
         await b.set(`${root}/c`, { n: 4 });
         await b.set(`${root}/a/sub/x`, { n: 99 });
         await b.update(`${root}/c`, { n: 5 });
-        expect(summary(await collectChanges(w, 5))).toEqual(['added b 2', 'modified a 3', 'removed b 2', 'added c 4', 'modified c 5']);
+        expect(summary(await collectChanges(w, 5))).toEqual([
+          'added b 2',
+          'modified a 3',
+          'removed b 2',
+          'added c 4',
+          'modified c 5',
+        ]);
       } finally {
         await w.close();
       }

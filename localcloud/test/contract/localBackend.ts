@@ -1,5 +1,15 @@
 import WebSocket from 'ws';
-import { BackendError, type BackendErrorCode, type Change, type ContractDoc, type Data, type DocumentBackend, type WatchDelivery, type WatchTarget, type Watcher } from './documentBackend';
+import {
+  BackendError,
+  type BackendErrorCode,
+  type Change,
+  type ContractDoc,
+  type Data,
+  type DocumentBackend,
+  type WatchDelivery,
+  type WatchTarget,
+  type Watcher,
+} from './documentBackend';
 
 interface WireDoc {
   id: string;
@@ -7,7 +17,12 @@ interface WireDoc {
   data: Data;
 }
 
-const CODES: readonly BackendErrorCode[] = ['not-found', 'failed-precondition', 'invalid-argument', 'permission-denied'];
+const CODES: readonly BackendErrorCode[] = [
+  'not-found',
+  'failed-precondition',
+  'invalid-argument',
+  'permission-denied',
+];
 
 function toDoc(w: WireDoc): ContractDoc {
   return { id: w.id, path: w.path, data: w.data };
@@ -27,7 +42,6 @@ export class LocalBackend implements DocumentBackend {
     return { $serverTime: true };
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped JSON from the wire
   private async call(method: string, route: string, body?: unknown): Promise<any> {
     const res = await fetch(this.baseUrl + route, {
       method,
@@ -37,11 +51,14 @@ export class LocalBackend implements DocumentBackend {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped JSON from the wire
+
     const json = (await res.json()) as any;
     if (!res.ok) {
       const code = json?.error?.code;
-      throw new BackendError(CODES.includes(code) ? code : 'other', json?.error?.message ?? `HTTP ${res.status}`);
+      throw new BackendError(
+        CODES.includes(code) ? code : 'other',
+        json?.error?.message ?? `HTTP ${res.status}`,
+      );
     }
     return json;
   }
@@ -71,11 +88,18 @@ export class LocalBackend implements DocumentBackend {
     return (await this.call('POST', '/v1/query', { collection, where })).docs.map(toDoc);
   }
 
-  async collectionGroupQuery(collectionGroup: string, where: { field: string; value: unknown }): Promise<ContractDoc[]> {
+  async collectionGroupQuery(
+    collectionGroup: string,
+    where: { field: string; value: unknown },
+  ): Promise<ContractDoc[]> {
     return (await this.call('POST', '/v1/query', { collectionGroup, where })).docs.map(toDoc);
   }
 
-  async conditionalUpdate(path: string, expect: { field: string; equals: unknown }, data: Data): Promise<boolean> {
+  async conditionalUpdate(
+    path: string,
+    expect: { field: string; equals: unknown },
+    data: Data,
+  ): Promise<boolean> {
     try {
       await this.call('PATCH', `/v1/docs/${path}`, { data, precondition: expect });
       return true;

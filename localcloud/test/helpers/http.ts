@@ -1,5 +1,5 @@
 // Response bodies are untyped JSON; each test asserts the fields it relies on.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+
 export interface HttpResult<T = any> {
   status: number;
   body: T;
@@ -15,7 +15,7 @@ export interface RequestOptions {
 }
 
 /** Plain fetch, as the app's adapter will use it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+
 export async function request<T = any>(
   base: string,
   method: string,
@@ -25,7 +25,8 @@ export async function request<T = any>(
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   // A Buffer may sit on a shared ArrayBuffer, which fetch's types refuse; a copy is plain.
-  let body: BodyInit | undefined = options.body instanceof Uint8Array ? new Uint8Array(options.body) : options.body;
+  let body: BodyInit | undefined =
+    options.body instanceof Uint8Array ? new Uint8Array(options.body) : options.body;
   if (options.json !== undefined) {
     headers['content-type'] ??= 'application/json';
     body = JSON.stringify(options.json);
@@ -33,7 +34,8 @@ export async function request<T = any>(
   const res = await fetch(base + route, { method, headers, body });
   const text = await res.text();
   let parsed: unknown = text;
-  if ((res.headers.get('content-type') ?? '').includes('application/json') && text !== '') parsed = JSON.parse(text);
+  if ((res.headers.get('content-type') ?? '').includes('application/json') && text !== '')
+    parsed = JSON.parse(text);
   return { status: res.status, body: parsed as T, headers: res.headers };
 }
 

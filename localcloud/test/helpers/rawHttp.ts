@@ -5,7 +5,7 @@ export interface RawResult {
   headers: http.IncomingHttpHeaders;
   text: string;
   bytes: Buffer;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped JSON from the wire
+
   json: any;
 }
 
@@ -23,7 +23,8 @@ function collect(res: http.IncomingMessage): Promise<RawResult> {
       const bytes = Buffer.concat(chunks);
       const text = bytes.toString('utf8');
       let json: unknown;
-      if ((res.headers['content-type'] ?? '').includes('application/json') && text !== '') json = JSON.parse(text);
+      if ((res.headers['content-type'] ?? '').includes('application/json') && text !== '')
+        json = JSON.parse(text);
       resolve({ status: res.statusCode ?? 0, headers: res.headers, text, bytes, json });
     });
   });
@@ -33,10 +34,18 @@ function collect(res: http.IncomingMessage): Promise<RawResult> {
  * A request whose path goes out exactly as written (fetch would normalise "..", "//" and
  * percent-encodings away before the server could see them), on a connection of its own.
  */
-export function rawRequest(baseUrl: string, method: string, path: string, options: RawOptions = {}): Promise<RawResult> {
+export function rawRequest(
+  baseUrl: string,
+  method: string,
+  path: string,
+  options: RawOptions = {},
+): Promise<RawResult> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, method, path, headers: options.headers, agent: false }, (res) => collect(res).then(resolve, reject));
+    const req = http.request(
+      { hostname, port, method, path, headers: options.headers, agent: false },
+      (res) => collect(res).then(resolve, reject),
+    );
     req.on('error', reject);
     req.end(options.body);
   });

@@ -1,6 +1,5 @@
 import WebSocket from 'ws';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Message = Record<string, any>;
 
 /** A WebSocket client that queues what it receives, so tests can await the next matching message. */
@@ -53,7 +52,9 @@ export class SocketClient {
       const waiter = { match, resolve: (m: Message) => (clearTimeout(timer), resolve(m)) };
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w !== waiter);
-        reject(new Error(`no matching message within ${timeoutMs} ms; queued: ${JSON.stringify(this.messages)}`));
+        reject(
+          new Error(`no matching message within ${timeoutMs} ms; queued: ${JSON.stringify(this.messages)}`),
+        );
       }, timeoutMs);
       this.waiters.push(waiter);
     });

@@ -5,7 +5,6 @@ import type { Services } from '../../services';
 import { authenticate, requireService } from '../authenticate';
 import { queryText } from '../queryParams';
 
-
 export function analyticsRoutes(app: FastifyInstance, s: Services): void {
   app.post('/v1/analytics/events', async (req, reply) => {
     const who = authenticate(req, s.tokens);
@@ -19,7 +18,8 @@ export function analyticsRoutes(app: FastifyInstance, s: Services): void {
     const [name, userId, uid] = ['name', 'userId', 'uid'].map((k) => queryText(req.query, k));
     const limit = queryText(req.query, 'limit') ?? '1000';
     const n = Number(limit);
-    if (!Number.isInteger(n) || n < 1 || n > 10_000) throw invalid('"limit" must be a whole number from 1 to 10000');
+    if (!Number.isInteger(n) || n < 1 || n > 10_000)
+      throw invalid('"limit" must be a whole number from 1 to 10000');
     return { events: s.analytics.list({ name, userId, uid, limit: n }) };
   });
 }

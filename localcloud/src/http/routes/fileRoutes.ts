@@ -18,7 +18,6 @@ function baseUrl(req: FastifyRequest, s: Services): string {
   return s.settings.publicUrl ?? `http://127.0.0.1:${s.settings.port}`;
 }
 
-
 function describe(meta: ObjectMeta, base: string, s: Services) {
   return {
     path: meta.path,
@@ -46,8 +45,16 @@ export function fileRoutes(app: FastifyInstance, s: Services): void {
         throw new ApiError('payload-too-large', `the file is larger than the limit of ${maxBytes} bytes`);
       }
       const declared = normaliseContentType(req.headers['content-type']);
-      if (client && declared && declared !== OCTET_STREAM && !s.settings.selfieContentTypes.includes(declared)) {
-        throw new ApiError('unsupported-media-type', `selfies must be images (${s.settings.selfieContentTypes.join(', ')}), not ${declared}`);
+      if (
+        client &&
+        declared &&
+        declared !== OCTET_STREAM &&
+        !s.settings.selfieContentTypes.includes(declared)
+      ) {
+        throw new ApiError(
+          'unsupported-media-type',
+          `selfies must be images (${s.settings.selfieContentTypes.join(', ')}), not ${declared}`,
+        );
       }
       const meta = await s.files.put(objectPath, req.raw, {
         maxBytes,
@@ -89,10 +96,14 @@ async function serveDownload(req: Wildcard, reply: FastifyReply, s: Services) {
   if (token !== undefined) {
     if (!meta) throw new ApiError('not-found', `no object at "${objectPath}"`);
     if (!s.downloadTokens.verify(objectPath, meta.blob, token)) {
-      throw new ApiError('permission-denied', 'the download token does not match this object (replaced or wrong URL)');
+      throw new ApiError(
+        'permission-denied',
+        'the download token does not match this object (replaced or wrong URL)',
+      );
     }
   } else {
-    if (!bearerToken(req)) throw new ApiError('unauthenticated', 'a download needs its "token" or a bearer token');
+    if (!bearerToken(req))
+      throw new ApiError('unauthenticated', 'a download needs its "token" or a bearer token');
     authenticate(req, s.tokens);
     if (!meta) throw new ApiError('not-found', `no object at "${objectPath}"`);
   }
@@ -105,7 +116,10 @@ async function serveDownload(req: Wildcard, reply: FastifyReply, s: Services) {
   reply.header('content-disposition', 'inline');
   if (range.kind === 'unsatisfiable') {
     reply.header('content-range', `bytes */${meta.size}`);
-    throw new ApiError('range-not-satisfiable', `the object has ${meta.size} bytes; the range asks beyond them`);
+    throw new ApiError(
+      'range-not-satisfiable',
+      `the object has ${meta.size} bytes; the range asks beyond them`,
+    );
   }
   const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, meta.size - 1];
   if (range.kind === 'partial') {
