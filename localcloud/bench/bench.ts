@@ -143,7 +143,7 @@ async function main() {
   const server = await startServer(dataDir);
   try {
     console.log(
-      `localcloud benchmark (Node ${process.version}, ${os.cpus().length} CPUs, ${os.platform()}; sync=full)`,
+      `localcloud benchmark (Node ${process.version}, ${os.cpus().length} CPUs, ${os.platform()}; sync=${process.env.LOCALCLOUD_SYNC || 'full'})`,
     );
     for (const watchers of [1, 200]) {
       const { each, last } = await liveLatency(server.url, server.token, watchers);
