@@ -27,14 +27,28 @@ const workspaces: Workspace[] = (
   };
 });
 
-const reportOf = (workspace: Workspace) => join(reports, `${workspace.name.replace(/\W+/g, '_')}.json`);
+interface TestScript {
+  workspace: Workspace;
+  script: string;
+  report: string;
+}
+
+/** Every `test` and `test:*` script of a workspace is a suite of its own. */
+const testScriptsOf = (workspace: Workspace): TestScript[] =>
+  Object.keys(workspace.scripts)
+    .filter((script) => /^test(:|$)/.test(script))
+    .map((script) => ({
+      workspace,
+      script,
+      report: join(reports, `${`${workspace.name}_${script}`.replace(/\W+/g, '_')}.json`),
+    }));
 
 /** Jest and Vitest take different flags for the same JSON report. */
-function testArgs(workspace: Workspace): string[] {
-  const report = reportOf(workspace);
-  return workspace.scripts.test!.startsWith('jest')
+function runSuite({ workspace, script, report }: TestScript): Promise<StepResult> {
+  const args = workspace.scripts[script]!.startsWith('jest')
     ? ['--json', `--outputFile=${report}`]
     : ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  return npmRun(workspace, script, args);
 }
 
 function npmRun(workspace: Workspace, script: string, extra: string[] = []): Promise<StepResult> {
@@ -66,15 +80,16 @@ const started = Date.now();
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-const unitWorkspaces = workspaces.filter((w) => w.scripts.test && w.name !== '@zavreo/e2e');
 const e2e = workspaces.find((w) => w.name === '@zavreo/e2e')!;
+const unitSuites = workspaces.filter((w) => w !== e2e).flatMap(testScriptsOf);
+const browserSuites = testScriptsOf(e2e);
 const androidOut = join(root, 'artifacts', 'android-bundle');
 
 await stage('types, lint, unit and service tests', [
   ...workspaces.filter((w) => w.scripts.typecheck).map((w) => npmRun(w, 'typecheck')),
   runStep('typecheck scripts', bin('tsc'), ['-p', join(root, 'scripts')], { cwd: root }),
   runStep('lint', bin('eslint'), ['.', '--max-warnings', '0'], { cwd: root }),
-  ...unitWorkspaces.map((w) => npmRun(w, 'test', testArgs(w))),
+  ...unitSuites.map(runSuite),
 ]);
 
 // The Android bundle is built too, so a web-only import cannot break Android unnoticed.
@@ -84,14 +99,14 @@ await stage('app builds', [
 ]);
 
 if (results.find((r) => r.name === 'export web')?.ok) {
-  await stage('browser tests', [npmRun(e2e, 'test', testArgs(e2e))]);
+  await stage('browser tests', browserSuites.map(runSuite));
 } else {
   console.log('\n== browser tests skipped: the web build failed');
 }
 
 const totals: Counts = { passed: 0, failed: 0, skipped: 0 };
-for (const workspace of [...unitWorkspaces, e2e]) {
-  const counts = readCounts(reportOf(workspace));
+for (const suite of [...unitSuites, ...browserSuites]) {
+  const counts = readCounts(suite.report);
   if (!counts) continue;
   totals.passed += counts.passed;
   totals.failed += counts.failed;
@@ -99,7 +114,7 @@ for (const workspace of [...unitWorkspaces, e2e]) {
 }
 const failedSteps = results.filter((r) => !r.ok);
 // A failed check that is not a test (types, lint, a build) still counts as one failure.
-const failedChecks = failedSteps.filter((r) => !r.name.startsWith('test ')).length;
+const failedChecks = failedSteps.filter((r) => !/^test(:\S+)? /.test(r.name)).length;
 console.log(
   `\n${failedSteps.length === 0 ? 'All checks passed' : `Failed: ${failedSteps.map((r) => r.name).join(', ')}`}`,
 );

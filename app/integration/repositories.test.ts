@@ -1,0 +1,336 @@
+import { join } from 'node:path';
+
+import { isSelfieStoragePath, type SwapCreation, type Swap } from '@zavreo/contract';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { authUser } from '../src/services/authUser';
+import { getRecommendedVideos } from '../src/services/catalogueRepository';
+import { setCloud } from '../src/services/cloud/cloud';
+import type { CloudPort } from '../src/services/cloud/cloudPort';
+import {
+  createSwap,
+  deleteSwap,
+  getFileDownloadUrl,
+  getSwap,
+  getSwaps,
+  updateSwap,
+  uploadSwap,
+} from '../src/services/swapRepository';
+import {
+  createUser,
+  getGenerationCount,
+  getUser,
+  getUserByDeviceID,
+  updateUser,
+  updateUserDeviceID,
+  updateUserFCMPushToken,
+} from '../src/services/userRepository';
+import { watchSwaps } from '../src/feeds/swapFeed';
+import { availableBackends } from './support/availableBackends';
+import type { Backend } from './support/backends';
+import { serveFixtures } from './support/fixtureServer';
+
+const SELFIE = join(__dirname, '..', 'assets', 'images', 'icon.png');
+
+const newUser = (deviceID: string) => ({
+  uid: '',
+  createdAt: new Date(),
+  updatedAt: new Date(),
+  platform: 'android' as const,
+  deviceID,
+  version: '1.0.0',
+  environment: 'production' as const,
+  generationCount: 0,
+});
+
+const creation = (overrides: Partial<SwapCreation> = {}, cloud: CloudPort): SwapCreation => ({
+  status: 'START',
+  inputImagePath: 'swaps/7d3c2a4e-9a51-4c1e-8f3e-2b6f1a0c9d11/selfie.jpg',
+  inputVideoName: 'Astronaut',
+  inputVideoPath: 'catalogue/astronaut.mp4',
+  inputVideoType: 'RECOMMENDED',
+  faceSelectorMode: 'one',
+  videoThumbNailUrl: '',
+  swapName: 'Project 0',
+  duration: 10,
+  seen: false,
+  createdAt: cloud.documents.serverTime(),
+  updatedAt: cloud.documents.serverTime(),
+  ...overrides,
+});
+
+/** Waits for the live feed's next list that satisfies `accept`. */
+function nextList(
+  userId: string,
+  accept: (swaps: Swap[]) => boolean,
+): { lists: Swap[][]; done: Promise<Swap[]>; stop(): void } {
+  const lists: Swap[][] = [];
+  let stop = () => undefined as void;
+  const done = new Promise<Swap[]>((resolve) => {
+    stop = watchSwaps(userId, (swaps) => {
+      lists.push(swaps);
+      if (accept(swaps)) resolve(swaps);
+    });
+  });
+  return { lists, done, stop: () => stop() };
+}
+
+describe.each(availableBackends())('repositories against the $name', ({ start }) => {
+  let backend: Backend;
+  let cloud: CloudPort;
+  let uid: string;
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+  beforeAll(async () => {
+    backend = await start();
+    cloud = backend.client();
+    setCloud(cloud);
+    uid = await authUser();
+  });
+  afterAll(async () => {
+    setCloud(null);
+    await backend?.stop();
+  });
+  afterEach(() => errors.mockClear());
+
+  describe('sign-in', () => {
+    it('gives a uid and signs in again by itself after a sign-out', async () => {
+      expect(uid).toMatch(/^\w{20,}$/);
+      const uids: (string | null)[] = [];
+      const stop = cloud.auth.onUserChanged((next) => uids.push(next));
+      await cloud.auth.signOut();
+      await vi.waitFor(() => expect(uids.at(-1)).toMatch(/^\w{20,}$/), { timeout: 10_000 });
+      stop();
+      expect(uids).toContain(null);
+      uid = uids.at(-1) as string;
+      expect(uid).not.toBe(uids[0]);
+    });
+  });
+
+  describe('user records', () => {
+    it('creates a record holding its own id and reads it back whole', async () => {
+      const created = await createUser({ ...newUser('device-create'), uid });
+      expect(created?.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      const read = await getUser(created!.id);
+      expect(read).toMatchObject({ id: created!.id, uid, deviceID: 'device-create', generationCount: 0 });
+      expect(read?.createdAt).toHaveProperty('seconds');
+    });
+
+    it('gives a record with only the id for a missing document', async () => {
+      expect(await getUser('NoSuchUser0000000000')).toEqual({ id: 'NoSuchUser0000000000' });
+    });
+
+    it('updates a record with every field, and writes nothing for a record without id', async () => {
+      const created = (await createUser({ ...newUser('device-update'), uid }))!;
+      expect(await updateUser({ ...created, version: '2.0.0' })).toMatchObject({ version: '2.0.0' });
+      expect((await getUser(created.id))?.version).toBe('2.0.0');
+      for (const id of [undefined, '']) {
+        expect(await updateUser({ ...created, id: id as unknown as string, version: '3.0.0' })).toBeNull();
+      }
+      expect((await getUser(created.id))?.version).toBe('2.0.0');
+    });
+
+    it('writes the device id and the push token', async () => {
+      const created = (await createUser({ ...newUser('device-old'), uid }))!;
+      await updateUserDeviceID(created.id, 'device-new');
+      await updateUserFCMPushToken(created.id, 'push-token-1');
+      expect(await getUser(created.id)).toMatchObject({
+        deviceID: 'device-new',
+        fcmPushToken: 'push-token-1',
+      });
+    });
+
+    it('logs and gives nothing when updating a missing document', async () => {
+      await updateUserDeviceID('NoSuchUser0000000000', 'x');
+      expect(errors).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads the generation count; none when absent; a missing document raises', async () => {
+      const created = (await createUser({ ...newUser('device-count'), uid }))!;
+      expect(await getGenerationCount(created.id)).toBe(0);
+      const { generationCount: _, ...withoutCount } = newUser('device-nocount');
+      const bare = (await createUser({ ...withoutCount, uid }))!;
+      expect(await getGenerationCount(bare.id)).toBeUndefined();
+      await expect(getGenerationCount('NoSuchUser0000000000')).rejects.toThrow();
+    });
+  });
+
+  describe('finding a user by device id', () => {
+    it('finds the record; with two records of one device, the first the query returns', async () => {
+      const a = (await createUser({ ...newUser('device-twice'), uid }))!;
+      const b = (await createUser({ ...newUser('device-twice'), uid }))!;
+      const found = await getUserByDeviceID('device-twice');
+      expect(found?.id).toBe([a.id, b.id].sort()[0]);
+    });
+
+    it('gives null after one lookup, without waiting, when nothing matches', async () => {
+      const lookups = vi.spyOn(cloud.documents, 'whereEqual');
+      expect(await getUserByDeviceID('device-nobody-has')).toBeNull();
+      expect(lookups).toHaveBeenCalledTimes(1);
+      lookups.mockRestore();
+    });
+
+    it('gives null after three failed lookups and 900 ms of pauses', async () => {
+      const signedOut = backend.client();
+      setCloud(signedOut);
+      const lookups = vi.spyOn(signedOut.documents, 'whereEqual');
+      const started = Date.now();
+      try {
+        expect(await getUserByDeviceID('device-create')).toBeNull();
+      } finally {
+        setCloud(cloud);
+      }
+      expect(lookups).toHaveBeenCalledTimes(3);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+      expect(errors).toHaveBeenCalledTimes(3);
+    });
+  });
+
+  describe('catalogue', () => {
+    it('reads every template with its fields only, in id order', async () => {
+      const template = (title: string) => ({
+        title,
+        inputVideoPath: `catalogue/${title}.mp4`,
+        previewImageUrl: `http://localhost/${title}.jpg`,
+        previewVideoUrl: `http://localhost/${title}-preview.mp4`,
+        cardPreviewImage: `http://localhost/${title}-card.jpg`,
+        cardPreviewVideo: `http://localhost/${title}-card.mp4`,
+      });
+      await backend.serviceSet('recommended-videos/b-second', template('Second'));
+      await backend.serviceSet('recommended-videos/a-first', template('First'));
+      expect(await getRecommendedVideos()).toEqual([template('First'), template('Second')]);
+    });
+
+    it('gives an empty list when the read fails', async () => {
+      setCloud(backend.client());
+      try {
+        expect(await getRecommendedVideos()).toEqual([]);
+      } finally {
+        setCloud(cloud);
+      }
+      expect(errors).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('swap jobs', () => {
+    let userId: string;
+    beforeAll(async () => {
+      userId = (await createUser({ ...newUser('device-swaps'), uid }))!.id;
+    });
+
+    it('files a job and reads it back, alone and in the list', async () => {
+      const record = creation({}, cloud);
+      const created = await createSwap(userId, record);
+      expect(created?.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      const read = await getSwap(userId, created!.id);
+      expect(read).toMatchObject({ id: created!.id, status: 'START', seen: false, swapName: 'Project 0' });
+      expect(read?.createdAt).toHaveProperty('seconds');
+      expect((await getSwaps(userId)).map((s) => s.id)).toContain(created!.id);
+    });
+
+    it('merges a seen update, and refuses one that changes the status', async () => {
+      const created = (await createSwap(userId, creation({}, cloud)))!;
+      const changes = { seen: true, updatedAt: cloud.documents.serverTime() };
+      expect(await updateSwap(changes, created.id, userId)).toMatchObject({ seen: true, id: created.id });
+      expect(await getSwap(userId, created.id)).toMatchObject({
+        seen: true,
+        status: 'START',
+        swapName: 'Project 0',
+      });
+      expect(await updateSwap({ status: 'DONE' }, created.id, userId)).toBeNull();
+      expect(errors).toHaveBeenCalledTimes(1);
+    });
+
+    it('a deleted job reads as a record with only its id, and its seen update gives null', async () => {
+      const created = (await createSwap(userId, creation({}, cloud)))!;
+      await deleteSwap(userId, created.id);
+      expect(await getSwap(userId, created.id)).toEqual({ id: created.id });
+      expect(await updateSwap({ ...created, seen: true }, created.id, userId)).toBeNull();
+      expect(errors).toHaveBeenCalledTimes(1);
+    });
+
+    it('a job that cannot be filed gives null', async () => {
+      expect(await createSwap(userId, creation({ status: 'DONE' as 'START' }, cloud))).toBeNull();
+      expect(errors).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('live feed', () => {
+    it('delivers an empty list first for a user with no jobs', async () => {
+      const userId = (await createUser({ ...newUser('device-feed-empty'), uid }))!.id;
+      const feed = nextList(userId, () => true);
+      expect(await feed.done).toEqual([]);
+      feed.stop();
+    });
+
+    it('delivers every change, newest first, and stops after unsubscribing', async () => {
+      const userId = (await createUser({ ...newUser('device-feed'), uid }))!.id;
+      const names = ['Project 0', 'Project 1', 'Project 2'];
+      const feed = nextList(
+        userId,
+        (swaps) => swaps.length === 3 && swaps[0]!.status === 'START' && swaps.every((s) => s.createdAt),
+      );
+      for (const swapName of names) {
+        await createSwap(userId, creation({ swapName }, cloud));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const swaps = await feed.done;
+      expect(swaps.map((s) => s.swapName)).toEqual([...names].reverse());
+      feed.stop();
+      const seen = feed.lists.length;
+      await createSwap(userId, creation({ swapName: 'Project 3' }, cloud));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(feed.lists).toHaveLength(seen);
+    });
+  });
+});
+
+describe.each(availableBackends().filter((b) => b.hasFiles))('selfie uploads to the $name', ({ start }) => {
+  let backend: Backend;
+  let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+  beforeAll(async () => {
+    backend = await start();
+    setCloud(backend.client());
+    await authUser();
+    fixtures = await serveFixtures({ 'abc.jpg': SELFIE });
+  });
+  afterAll(async () => {
+    setCloud(null);
+    await fixtures?.close();
+    await backend?.stop();
+  });
+  afterEach(() => errors.mockClear());
+
+  it('stores the file under swaps/{uuid}/{fileName}; two files of one name land apart', async () => {
+    const first = await uploadSwap(`${fixtures.url}/abc.jpg`);
+    const second = await uploadSwap(`${fixtures.url}/abc.jpg`);
+    for (const path of [first, second]) {
+      expect(isSelfieStoragePath(path)).toBe(true);
+      expect(path.endsWith('/abc.jpg')).toBe(true);
+    }
+    expect(first).not.toBe(second);
+    const url = await getFileDownloadUrl(first);
+    const bytes = Buffer.from(await (await fetch(url!)).arrayBuffer());
+    const { readFileSync } = await import('node:fs');
+    expect(bytes.equals(readFileSync(SELFIE))).toBe(true);
+  });
+
+  it('fails with "Network request failed" when the file cannot be read, and logs it', async () => {
+    await expect(uploadSwap('http://127.0.0.1:1/missing.jpg')).rejects.toThrow('Network request failed');
+    expect(errors).toHaveBeenCalledWith('Upload failed:', expect.any(TypeError));
+  });
+
+  it('fails with the upload error when the cloud refuses the file', async () => {
+    await expect(uploadSwap(`${fixtures.url}/none.jpg`)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it.each(['', 'swaps/7d3c2a4e-9a51-4c1e-8f3e-2b6f1a0c9d11/missing.jpg'])(
+    'gives null for the download URL of "%s" and logs why',
+    async (path) => {
+      expect(await getFileDownloadUrl(path)).toBeNull();
+      expect(errors).toHaveBeenCalledWith('Error getting download URL: ', expect.anything());
+    },
+  );
+});

@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
+
+import type { CloudPort } from '../../src/services/cloud/cloudPort';
+import { memoryKeyValueStore, type KeyValueStore } from '../../src/services/cloud/local/keyValueStore';
+import { createLocalCloud } from '../../src/services/cloud/local/localCloud';
+
+/** One cloud the repository suite runs against: clients as the app makes them, and a service side. */
+export interface Backend {
+  name: string;
+  /** Files (uploads, download URLs) are served by this backend. */
+  hasFiles: boolean;
+  client(keyValue?: KeyValueStore): CloudPort;
+  /** Writes with the service's rights (the catalogue is read-only for clients). */
+  serviceSet(path: string, data: Record<string, unknown>): Promise<void>;
+  serviceGet(path: string): Promise<Record<string, unknown> | null>;
+  serviceDeleteCollection(path: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startLocalBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'app-cloud-'));
+  const cloud: LocalCloud = await startLocalCloud({ port: 0, dataDir, logLevel: 'silent', announce: false });
+  const service = async (method: string, route: string, body?: unknown) => {
+    const res = await fetch(`${cloud.url}${route}`, {
+      method,
+      headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${await res.text()}`);
+    return res.json() as Promise<Record<string, any>>;
+  };
+  return {
+    name: 'local cloud',
+    hasFiles: true,
+    client: (keyValue = memoryKeyValueStore()) => createLocalCloud({ baseUrl: cloud.url, keyValue }),
+    async serviceSet(path, data) {
+      await service('PUT', `/v1/docs/${path}`, { data });
+    },
+    async serviceGet(path) {
+      const { doc } = await service('GET', `/v1/docs/${path}`);
+      return doc ? doc.data : null;
+    },
+    async serviceDeleteCollection(path) {
+      const { docs } = await service('POST', '/v1/query', { collection: path });
+      for (const doc of docs) await service('DELETE', `/v1/docs/${doc.path}`);
+    },
+    async stop() {
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import {
+  fileNameOfUri,
+  selfieStoragePath,
+  swapDocumentPath,
+  swapsCollectionPath,
+  type Swap,
+  type SwapCreation,
+} from '@zavreo/contract';
+
+import { getCloud } from './cloud/cloud';
+import type { StoredDocument, UploadTask } from './cloud/cloudPort';
+import { randomUuid } from './random/randomIds';
+import { readUrlAsBlob } from './urlLoader';
+
+export const toSwap = (doc: StoredDocument): Swap => ({ ...doc.data, id: doc.id }) as Swap;
+
+/** Uploads the selfie to `swaps/{uuid}/{fileName}` and resolves with that path. Fails on any error. */
+export async function uploadSwap(uri: string): Promise<string> {
+  let path: string;
+  let task: UploadTask;
+  try {
+    path = selfieStoragePath(randomUuid(), fileNameOfUri(uri));
+    const blob = await readUrlAsBlob(uri);
+    task = getCloud().files.upload(path, blob);
+  } catch (error) {
+    console.error('Upload failed:', error);
+    throw error;
+  }
+  return new Promise((resolve, reject) =>
+    task.onStateChanged(
+      () => undefined,
+      reject,
+      () => resolve(path),
+    ),
+  );
+}
+
+/** The object's download URL, or null (logged) for a missing object or an empty path. */
+export async function getFileDownloadUrl(path: string): Promise<string | null> {
+  try {
+    return await getCloud().files.downloadUrl(path);
+  } catch (error) {
+    console.error('Error getting download URL: ', error);
+    return null;
+  }
+}
+
+export async function createSwap(userId: string, record: SwapCreation): Promise<Swap | null> {
+  try {
+    const id = await getCloud().documents.add(swapsCollectionPath(userId), { ...record });
+    return { ...record, id } as unknown as Swap;
+  } catch (error) {
+    console.error('Error creating swap:', error);
+    return null;
+  }
+}
+
+/** One job; a missing document gives a record that holds only `id`. */
+export async function getSwap(userId: string, swapId: string): Promise<Swap | null> {
+  try {
+    const doc = await getCloud().documents.get(swapDocumentPath(userId, swapId));
+    return doc ? toSwap(doc) : ({ id: swapId } as Swap);
+  } catch (error) {
+    console.error('Error getting swap:', error);
+    return null;
+  }
+}
+
+export async function getSwaps(userId: string): Promise<Swap[]> {
+  try {
+    return (await getCloud().documents.list(swapsCollectionPath(userId))).map(toSwap);
+  } catch (error) {
+    console.error('Error getting swaps:', error);
+    return [];
+  }
+}
+
+/** Merges the changes into the existing job; null (logged) when it is gone. */
+export async function updateSwap<Changes extends object>(
+  changes: Changes,
+  swapId: string,
+  userId: string,
+): Promise<(Changes & { id: string }) | null> {
+  try {
+    await getCloud().documents.update(swapDocumentPath(userId, swapId), { ...changes } as Record<
+      string,
+      unknown
+    >);
+    return { ...changes, id: swapId };
+  } catch (error) {
+    console.error('Error updating swap:', error);
+    return null;
+  }
+}
+
+/** Deletes the job only; its selfie stays in storage. */
+export async function deleteSwap(userId: string, swapId: string): Promise<void> {
+  try {
+    await getCloud().documents.remove(swapDocumentPath(userId, swapId));
+  } catch (error) {
+    console.error('Error deleting swap:', error);
+  }
+}

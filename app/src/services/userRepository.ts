@@ -1,0 +1,90 @@
+import { USERS, type NewUser, type User } from '@zavreo/contract';
+
+import { getCloud } from './cloud/cloud';
+import type { StoredDocument } from './cloud/cloudPort';
+
+const userPath = (id: string) => `${USERS}/${id}`;
+const toUser = (doc: StoredDocument): User => ({ ...doc.data, id: doc.id }) as User;
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const DEVICE_LOOKUP_PAUSE_MS = 300;
+
+/** The user record; a missing document gives a record that holds only `id`. Null on failure. */
+export async function getUser(id: string): Promise<User | null> {
+  try {
+    const doc = await getCloud().documents.get(userPath(id));
+    return doc ? toUser(doc) : { id };
+  } catch (error) {
+    console.error('Error getting user:', error);
+    return null;
+  }
+}
+
+/** Writes a new user document whose `id` field is its own database-made id. */
+export async function createUser(fields: NewUser): Promise<User | null> {
+  try {
+    const { documents } = getCloud();
+    const id = documents.newId(USERS);
+    const user: User = { ...fields, id };
+    await documents.set(userPath(id), { ...user });
+    return user;
+  } catch (error) {
+    console.error('Error creating user:', error);
+    return null;
+  }
+}
+
+/** Writes every field of the record (its `id` included) into the existing document. */
+export async function updateUser(user: User): Promise<User | null> {
+  if (!user.id) return null;
+  try {
+    await getCloud().documents.update(userPath(user.id), { ...user });
+    return user;
+  } catch (error) {
+    console.error('Error updating user:', error);
+    return null;
+  }
+}
+
+export async function updateUserFCMPushToken(id: string, token: string): Promise<void> {
+  try {
+    await getCloud().documents.update(userPath(id), { fcmPushToken: token });
+  } catch (error) {
+    console.error('Error updating the push token:', error);
+  }
+}
+
+export async function updateUserDeviceID(id: string, deviceID: string): Promise<void> {
+  try {
+    await getCloud().documents.update(userPath(id), { deviceID });
+  } catch (error) {
+    console.error('Error updating the device id:', error);
+  }
+}
+
+/** The first user whose `deviceID` matches, or null. Failures reach the caller. */
+export async function tryGetUserByDeviceID(deviceID: string): Promise<User | null> {
+  const [first] = await getCloud().documents.whereEqual(USERS, 'deviceID', deviceID);
+  return first ? toUser(first) : null;
+}
+
+/** Retries only failed lookups, pausing after each one; a lookup that finds nothing is final. */
+export async function getUserByDeviceID(deviceID: string, attempts = 3): Promise<User | null> {
+  for (let made = 0; made < attempts;) {
+    try {
+      return await tryGetUserByDeviceID(deviceID);
+    } catch (error) {
+      console.error('Error finding the user by device id:', error);
+      await wait(DEVICE_LOOKUP_PAUSE_MS);
+      made += 1;
+    }
+  }
+  return null;
+}
+
+/** The user's `generationCount`, undefined when absent. A missing document is a failure. */
+export async function getGenerationCount(id: string): Promise<number | undefined> {
+  const doc = await getCloud().documents.get(userPath(id));
+  if (!doc) throw new Error(`There is no user document ${id}`);
+  return doc.data.generationCount as number | undefined;
+}

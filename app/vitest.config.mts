@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// The cloud suites run the app's own modules in Node against real servers. Modules resolve as in
+// the web build (a `.web.ts` twin first), which needs no native module.
+export default defineConfig({
+  resolve: {
+    extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'],
+  },
+  test: {
+    include: ['integration/**/*.test.ts'],
+    setupFiles: ['integration/support/browserGlobals.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+    fileParallelism: false,
+  },
+});
