@@ -1,0 +1,55 @@
+import { parentPort } from 'node:worker_threads';
+import { detectFaces, loadHuman, type HumanApi } from './human';
+import { renderSwap, type SourceFace } from './warp';
+import type { Detection } from './tracks';
+
+export type WorkerRequest =
+  | { type: 'detect'; id: number; frame: Uint8Array; width: number; height: number }
+  | { type: 'source'; id: number; source: SourceFace }
+  | {
+      type: 'render';
+      id: number;
+      frame: Uint8Array;
+      width: number;
+      height: number;
+      points: Float32Array;
+      alpha: number;
+    };
+
+export type WorkerReply =
+  | { id: number; ok: true; detections?: Detection[]; frame?: Uint8Array }
+  | { id: number; ok: false; error: string };
+
+let human: Promise<HumanApi> | undefined;
+let source: SourceFace | undefined;
+
+async function handle(msg: WorkerRequest): Promise<WorkerReply> {
+  switch (msg.type) {
+    case 'detect': {
+      human ??= loadHuman();
+      const faces = await detectFaces(await human, msg.frame, msg.width, msg.height);
+      const detections = faces.map((f) => ({
+        box: f.box,
+        score: f.score,
+        points: f.mesh.flatMap(([x, y]) => [x, y]),
+      }));
+      return { id: msg.id, ok: true, detections };
+    }
+    case 'source':
+      source = msg.source;
+      return { id: msg.id, ok: true };
+    case 'render':
+      if (!source) throw new Error('no source face was given to this worker');
+      renderSwap(msg.frame, msg.width, msg.height, msg.points, msg.alpha, source);
+      return { id: msg.id, ok: true, frame: msg.frame };
+  }
+}
+
+parentPort?.on('message', (msg: WorkerRequest) => {
+  handle(msg).then(
+    (reply) =>
+      parentPort?.postMessage(reply, reply.ok && reply.frame ? [reply.frame.buffer as ArrayBuffer] : []),
+    (err: unknown) =>
+      parentPort?.postMessage({ id: msg.id, ok: false, error: (err as Error).message ?? String(err) }),
+  );
+});

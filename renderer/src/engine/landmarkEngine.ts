@@ -1,0 +1,276 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import { decodeFrames, Encoder, type VideoInfo } from '../video/ffmpeg';
+import { InputError, type PreparedSource, type RenderProgress, type SwapEngine } from './engine';
+import { boundsOf, pointsFromMesh, triangulate } from './faceGeometry';
+import { detectFaces, loadHuman, type HumanApi } from './human';
+import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
+import { sourceColourStats, type SourceFace } from './warp';
+import { WorkerPool } from './workerPool';
+
+export interface LandmarkEngineOptions {
+  workers: number;
+  cacheDir: string;
+  /** Selfies larger than this many pixels are refused before decoding. */
+  maxSelfiePixels: number;
+  /** The smallest usable face, as the shorter side of its box in pixels. */
+  minFacePixels: number;
+  encoderPreset?: string;
+}
+
+interface LandmarkSource extends PreparedSource {
+  kind: 'landmark';
+  face: SourceFace;
+}
+
+const DETECT_SIDE = 1024;
+
+/** A file cut short still probes with its full length but decodes fewer frames. */
+function assertComplete(decoded: number, info: VideoInfo): void {
+  if (decoded < Math.floor(info.frames * 0.95)) {
+    throw new InputError(
+      `The template video is damaged: only ${decoded} of its ${info.frames} frames could be read.`,
+    );
+  }
+}
+
+export class LandmarkEngine implements SwapEngine {
+  readonly name = 'landmark-warp';
+  private readonly pool: WorkerPool;
+  private human: Promise<HumanApi> | undefined;
+  private readonly analyses = new Map<string, TargetFrame[]>();
+
+  constructor(private readonly options: LandmarkEngineOptions) {
+    this.pool = new WorkerPool(options.workers);
+    fs.mkdirSync(path.join(options.cacheDir, 'templates'), { recursive: true });
+  }
+
+  /** Loads the face models in the service and in every worker, so the first job does not wait. */
+  async warm(): Promise<void> {
+    this.human ??= loadHuman();
+    await Promise.all([this.human, this.pool.warm()]);
+  }
+
+  async prepareSource(imageFile: string): Promise<LandmarkSource> {
+    let meta: Metadata;
+    try {
+      meta = await sharp(imageFile, { limitInputPixels: false }).metadata();
+    } catch {
+      throw new InputError(
+        'The selfie is not an image that can be read (JPEG, PNG, WebP, GIF, HEIF, AVIF or TIFF).',
+      );
+    }
+    const width = meta.width ?? 0;
+    const height = meta.height ?? 0;
+    if (width * height > this.options.maxSelfiePixels) {
+      throw new InputError(
+        `The selfie is too large (${width}x${height} pixels); at most ${Math.round(this.options.maxSelfiePixels / 1e6)} megapixels are accepted.`,
+      );
+    }
+    if (Math.min(width, height) < this.options.minFacePixels) {
+      throw new InputError(`The selfie is too small (${width}x${height} pixels) to hold a usable face.`);
+    }
+    let decoded: { data: Buffer; info: OutputInfo };
+    try {
+      decoded = await sharp(imageFile)
+        .rotate()
+        .resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true })
+        .removeAlpha()
+        .toColourspace('srgb')
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+    } catch {
+      throw new InputError('The selfie image is damaged and cannot be decoded.');
+    }
+    const { data, info } = decoded;
+    const scale = Math.max(width, height) > DETECT_SIDE ? DETECT_SIDE / Math.max(width, height) : 1;
+    this.human ??= loadHuman();
+    const faces = await detectFaces(await this.human, new Uint8Array(data), info.width, info.height);
+    if (faces.length === 0) throw new InputError('No face was found in the selfie.');
+    const minSide = this.options.minFacePixels * scale;
+    const usable = faces.filter((f) => Math.min(f.box[2], f.box[3]) >= minSide);
+    if (usable.length === 0) {
+      throw new InputError(
+        `The face in the selfie is too small; it should be at least ${this.options.minFacePixels} pixels across.`,
+      );
+    }
+    // "One" face: the most prominent, by area.
+    const face = usable.sort(
+      (a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3],
+    )[0] as (typeof usable)[number];
+    // Only the face and a margin travel to the workers.
+    const full = pointsFromMesh(face.mesh);
+    const b = boundsOf(full);
+    const x0 = Math.max(0, Math.floor(b.x - b.w * 0.15));
+    const y0 = Math.max(0, Math.floor(b.y - b.h * 0.15));
+    const x1 = Math.min(info.width, Math.ceil(b.x + b.w * 1.15));
+    const y1 = Math.min(info.height, Math.ceil(b.y + b.h * 1.15));
+    const cw = x1 - x0;
+    const ch = y1 - y0;
+    const rgb = new Uint8Array(cw * ch * 3);
+    for (let y = 0; y < ch; y++) {
+      rgb.set(data.subarray(((y0 + y) * info.width + x0) * 3, ((y0 + y) * info.width + x1) * 3), y * cw * 3);
+    }
+    const points = full;
+    for (let i = 0; i < points.length; i += 2) {
+      points[i] = (points[i] as number) - x0;
+      points[i + 1] = (points[i + 1] as number) - y0;
+    }
+    const sourceFace: SourceFace = {
+      rgb,
+      width: cw,
+      height: ch,
+      points,
+      triangles: triangulate(points),
+      colour: sourceColourStats(rgb, cw, ch, points),
+    };
+    return { kind: 'landmark', face: sourceFace };
+  }
+
+  private async hashOf(file: string): Promise<string> {
+    const hash = createHash('sha256');
+    for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+    return hash.digest('hex');
+  }
+
+  /** Per-frame targets of a template, computed once per content and kept on disk. */
+  async analyse(
+    templateFile: string,
+    info: VideoInfo,
+    onProgress: RenderProgress,
+  ): Promise<{ frames: TargetFrame[]; cached: boolean }> {
+    const key = await this.hashOf(templateFile);
+    const memo = this.analyses.get(key);
+    if (memo) return { frames: memo, cached: true };
+    const cacheFile = path.join(this.options.cacheDir, 'templates', `${key}.json`);
+    if (fs.existsSync(cacheFile)) {
+      try {
+        const frames = JSON.parse(fs.readFileSync(cacheFile, 'utf8')) as TargetFrame[];
+        this.remember(key, frames);
+        return { frames, cached: true };
+      } catch {
+        // A damaged cache file is simply recomputed.
+      }
+    }
+    const detections: Detection[][] = [];
+    const inFlight: Promise<void>[] = [];
+    const window = this.pool.size * 2;
+    let index = 0;
+    for await (const frame of decodeFrames(templateFile, info.width, info.height)) {
+      const i = index++;
+      const job = this.pool
+        .run(
+          {
+            type: 'detect',
+            frame: new Uint8Array(frame.buffer, frame.byteOffset, frame.length),
+            width: info.width,
+            height: info.height,
+          },
+          [frame.buffer as ArrayBuffer],
+        )
+        .then((reply) => {
+          detections[i] = reply.ok ? (reply.detections ?? []) : [];
+          onProgress(detections.filter(Boolean).length / info.frames);
+        });
+      inFlight.push(job);
+      if (inFlight.length >= window) await inFlight.shift();
+    }
+    await Promise.all(inFlight);
+    assertComplete(index, info);
+    for (let i = 0; i < index; i++) detections[i] ??= [];
+    const frames = targetFrames(detections, trackOptionsFor(info.fps));
+    const tmp = `${cacheFile}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(frames));
+    fs.renameSync(tmp, cacheFile);
+    this.remember(key, frames);
+    return { frames, cached: false };
+  }
+
+  private remember(key: string, frames: TargetFrame[]): void {
+    this.analyses.set(key, frames);
+    if (this.analyses.size > 16) this.analyses.delete(this.analyses.keys().next().value as string);
+  }
+
+  async render(
+    prepared: PreparedSource,
+    templateFile: string,
+    info: VideoInfo,
+    outFile: string,
+    onProgress: RenderProgress,
+  ) {
+    const source = prepared as LandmarkSource;
+    const t0 = Date.now();
+    const analysis = await this.analyse(templateFile, info, (f) => onProgress(f * 0.5));
+    const t1 = Date.now();
+    const share = analysis.cached ? 0 : 0.5;
+    await this.pool.broadcast({ type: 'source', source: source.face });
+    const encoder = new Encoder(outFile, info, templateFile, this.options.encoderPreset);
+    // Frames come back in any order; they are written strictly in order, and at most `window` are held.
+    const ready = new Map<number, Buffer>();
+    let nextOut = 0;
+    let swapped = 0;
+    const flush = async () => {
+      for (let f = ready.get(nextOut); f; f = ready.get(nextOut)) {
+        ready.delete(nextOut);
+        nextOut++;
+        await encoder.write(f);
+      }
+      onProgress(share + (1 - share) * (nextOut / info.frames));
+    };
+    const window = this.pool.size * 2;
+    const inFlight: Promise<void>[] = [];
+    let index = 0;
+    try {
+      for await (const frame of decodeFrames(templateFile, info.width, info.height)) {
+        const i = index++;
+        const target = analysis.frames[i];
+        if (!target?.points || target.alpha <= 0) {
+          inFlight.push(Promise.resolve().then(() => void ready.set(i, frame)));
+        } else {
+          swapped++;
+          inFlight.push(
+            this.pool
+              .run(
+                {
+                  type: 'render',
+                  frame: new Uint8Array(frame.buffer, frame.byteOffset, frame.length),
+                  width: info.width,
+                  height: info.height,
+                  points: Float32Array.from(target.points),
+                  alpha: target.alpha,
+                },
+                [frame.buffer as ArrayBuffer],
+              )
+              .then((reply) => {
+                if (!reply.ok || !reply.frame) throw new Error('a frame failed to render');
+                ready.set(i, Buffer.from(reply.frame.buffer, reply.frame.byteOffset, reply.frame.byteLength));
+              }),
+          );
+        }
+        if (inFlight.length >= window) {
+          await inFlight.shift();
+          await flush();
+        }
+      }
+      await Promise.all(inFlight);
+      assertComplete(index, info);
+      await flush();
+      await encoder.finish();
+    } catch (err) {
+      encoder.abort();
+      throw err;
+    }
+    return {
+      analysisMs: t1 - t0,
+      renderMs: Date.now() - t1,
+      cachedAnalysis: analysis.cached,
+      swappedFrames: swapped,
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.pool.close();
+  }
+}

@@ -1,0 +1,138 @@
+import { MESH_POINTS } from './faceGeometry';
+
+/** One face found in one frame: its box and its mesh (x, y interleaved). */
+export interface Detection {
+  box: [number, number, number, number];
+  score: number;
+  points: number[];
+}
+
+/** Per frame: the target face's points (or null where there is none) and its opacity. */
+export interface TargetFrame {
+  points: number[] | null;
+  alpha: number;
+}
+
+export interface TrackOptions {
+  /** Frames a face may be missed for and still be the same track (bridged by interpolation). */
+  maxGap: number;
+  /** Frames over which a face entering or leaving fades. */
+  fadeFrames: number;
+  /** Frames on each side in the temporal smoothing. */
+  smoothRadius: number;
+}
+
+export function trackOptionsFor(fps: number): TrackOptions {
+  return {
+    maxGap: Math.max(2, Math.round(fps * 0.3)),
+    fadeFrames: Math.max(2, Math.round(fps * 0.25)),
+    smoothRadius: 2,
+  };
+}
+
+function iou(a: Detection['box'], b: Detection['box']): number {
+  const x0 = Math.max(a[0], b[0]);
+  const y0 = Math.max(a[1], b[1]);
+  const x1 = Math.min(a[0] + a[2], b[0] + b[2]);
+  const y1 = Math.min(a[1] + a[3], b[1] + b[3]);
+  const inter = Math.max(0, x1 - x0) * Math.max(0, y1 - y0);
+  return inter / (a[2] * a[3] + b[2] * b[3] - inter || 1);
+}
+
+interface Track {
+  byFrame: Map<number, Detection>;
+  last: number;
+  lastBox: Detection['box'];
+  area: number;
+}
+
+/** Links detections frame to frame by overlap into tracks. */
+export function buildTracks(frames: readonly Detection[][], maxGap: number): Track[] {
+  const tracks: Track[] = [];
+  frames.forEach((dets, f) => {
+    const taken = new Set<Track>();
+    const ordered = [...dets].sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
+    for (const det of ordered) {
+      let best: Track | undefined;
+      let bestScore = 0.2;
+      for (const t of tracks) {
+        if (taken.has(t) || f - t.last > maxGap + 1) continue;
+        const s = iou(t.lastBox, det.box);
+        if (s > bestScore) {
+          best = t;
+          bestScore = s;
+        }
+      }
+      if (!best) {
+        best = { byFrame: new Map(), last: f, lastBox: det.box, area: 0 };
+        tracks.push(best);
+      }
+      taken.add(best);
+      best.byFrame.set(f, det);
+      best.last = f;
+      best.lastBox = det.box;
+      best.area += det.box[2] * det.box[3];
+    }
+  });
+  return tracks;
+}
+
+/**
+ * The most prominent face (the largest summed area over the clip) as per-frame targets: short
+ * gaps bridged by interpolation, the mesh smoothed over neighbouring frames, and each appearance
+ * faded in and out where it begins or ends inside the clip.
+ */
+export function targetFrames(frames: readonly Detection[][], options: TrackOptions): TargetFrame[] {
+  const n = frames.length;
+  const out: TargetFrame[] = Array.from({ length: n }, () => ({ points: null, alpha: 0 }));
+  const tracks = buildTracks(frames, options.maxGap);
+  const main = tracks.sort((a, b) => b.area - a.area)[0];
+  if (!main) return out;
+  const raw: (number[] | null)[] = Array.from({ length: n }, (_, f) => main.byFrame.get(f)?.points ?? null);
+  // Bridge short gaps.
+  let prev = -1;
+  for (let f = 0; f < n; f++) {
+    if (!raw[f]) continue;
+    if (prev >= 0 && f - prev > 1 && f - prev - 1 <= options.maxGap) {
+      const a = raw[prev] as number[];
+      const b = raw[f] as number[];
+      for (let g = prev + 1; g < f; g++) {
+        const t = (g - prev) / (f - prev);
+        raw[g] = a.map((v, i) => v + ((b[i] as number) - v) * t);
+      }
+    }
+    prev = f;
+  }
+  // Smooth within each run of present frames.
+  const len = MESH_POINTS * 2;
+  for (let f = 0; f < n; f++) {
+    if (!raw[f]) continue;
+    const acc = new Array<number>(len).fill(0);
+    let weight = 0;
+    for (let d = -options.smoothRadius; d <= options.smoothRadius; d++) {
+      const p = raw[f + d];
+      if (!p) continue;
+      const w = options.smoothRadius + 1 - Math.abs(d);
+      for (let i = 0; i < len; i++) acc[i] = (acc[i] as number) + (p[i] as number) * w;
+      weight += w;
+    }
+    out[f] = { points: acc.map((v) => Math.round((v / weight) * 10) / 10), alpha: 1 };
+  }
+  // Fades at the ends of each run that lie inside the clip.
+  let f = 0;
+  while (f < n) {
+    if (!out[f]?.points) {
+      f++;
+      continue;
+    }
+    const start = f;
+    while (f < n && out[f]?.points) f++;
+    const end = f - 1;
+    for (let g = start; g <= end; g++) {
+      const fadeIn = start === 0 ? 1 : (g - start + 1) / (options.fadeFrames + 1);
+      const fadeOut = end === n - 1 ? 1 : (end - g + 1) / (options.fadeFrames + 1);
+      (out[g] as TargetFrame).alpha = Math.min(1, fadeIn, fadeOut);
+    }
+  }
+  return out;
+}

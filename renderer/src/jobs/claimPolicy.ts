@@ -1,0 +1,29 @@
+import type { Lease } from '../contract';
+
+export const MAX_ATTEMPTS = 3;
+
+export type ClaimPlan = { kind: 'take'; attempt: number } | { kind: 'give-up' } | { kind: 'skip' };
+
+export function isLease(v: unknown): v is Lease {
+  if (typeof v !== 'object' || v === null) return false;
+  const l = v as Record<string, unknown>;
+  return typeof l.workerId === 'string' && typeof l.expiresAt === 'number';
+}
+
+/**
+ * Decides from a job's fields alone: a "START" job is taken; a "PROCESSING" job only once its
+ * lease has run out, and not after the last attempt; anything else is never touched.
+ */
+export function planClaim(data: Record<string, unknown>, now: number, maxAttempts = MAX_ATTEMPTS): ClaimPlan {
+  const attempts = typeof data.attempts === 'number' && Number.isFinite(data.attempts) ? data.attempts : 0;
+  if (data.status === 'START') return { kind: 'take', attempt: attempts + 1 };
+  if (data.status !== 'PROCESSING') return { kind: 'skip' };
+  // A "PROCESSING" job without a readable lease belongs to some other process; leave it alone.
+  if (!isLease(data.lease) || data.lease.expiresAt > now) return { kind: 'skip' };
+  if (attempts >= maxAttempts) return { kind: 'give-up' };
+  return { kind: 'take', attempt: attempts + 1 };
+}
+
+export function interruptedReason(attempts: number): string {
+  return `The rendering was interrupted ${attempts} times (the renderer stopped responding); giving up.`;
+}

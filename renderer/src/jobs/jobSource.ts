@@ -1,0 +1,50 @@
+import type { Lease } from '../contract';
+
+/** A swap document as a job source sees it: where it is and its fields. */
+export interface JobSnapshot {
+  /** users/{userId}/swaps/{swapId} */
+  path: string;
+  userId: string;
+  swapId: string;
+  data: Record<string, unknown>;
+}
+
+export type ClaimOutcome =
+  | { kind: 'claimed'; lease: Lease; attempt: number; data: Record<string, unknown> }
+  /** Another renderer got there first, or the job is not ours to take. */
+  | { kind: 'lost' }
+  /** The job's earlier attempts all died; it was set to "FAILED". */
+  | { kind: 'exhausted' };
+
+/**
+ * Where jobs come from and where their state goes. Every write after the claim is conditional on
+ * the caller still holding the lease it names, so a renderer that lost its job never overwrites
+ * the one that took it over.
+ */
+export interface JobSource {
+  readonly name: string;
+  /** Starts the live watch; `onCandidate` sees every "START" job (and re-sees them after reconnects). */
+  watch(onCandidate: (job: JobSnapshot) => void): Promise<void>;
+  /** Jobs that may be claimable now: "START" ones and "PROCESSING" ones whose lease may have run out. */
+  sweep(): Promise<JobSnapshot[]>;
+  claim(job: JobSnapshot, workerId: string, leaseMs: number): Promise<ClaimOutcome>;
+  /** Writes fields while the lease is held; a new lease replaces the held one when given. Returns false once the lease is lost. */
+  update(path: string, held: Lease, fields: Record<string, unknown>, next?: Lease): Promise<boolean>;
+  /** Puts a job back to "START" for another renderer; the attempt is not counted. */
+  release(path: string, held: Lease): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Objects and documents around a job: the selfie, the template, the catalogue, push tokens. */
+export interface CloudFiles {
+  download(objectPath: string, destFile: string, maxBytes: number): Promise<void>;
+  upload(objectPath: string, file: string, contentType: string): Promise<void>;
+  /** Whether a `recommended-videos` document names this `inputVideoPath`. */
+  isCatalogueVideo(inputVideoPath: string): Promise<boolean>;
+  /** The push tokens of the user's devices. */
+  pushTokens(userId: string): Promise<string[]>;
+  push(token: string, message: { title: string; body: string; data: Record<string, string> }): Promise<void>;
+}
+
+export class ObjectTooLargeError extends Error {}
+export class ObjectMissingError extends Error {}

@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import WebSocket from 'ws';
+import { RECOMMENDED_VIDEOS, SWAPS, USERS, type Lease } from '../contract';
+import type { Logger } from '../log';
+import { interruptedReason, planClaim } from './claimPolicy';
+import {
+  ObjectMissingError,
+  ObjectTooLargeError,
+  type ClaimOutcome,
+  type CloudFiles,
+  type JobSnapshot,
+  type JobSource,
+} from './jobSource';
+
+interface WireDoc {
+  id: string;
+  path: string;
+  data: Record<string, unknown>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const encodePath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
+
+function toSnapshot(doc: WireDoc): JobSnapshot | null {
+  const seg = doc.path.split('/');
+  if (seg.length !== 4 || seg[0] !== USERS || seg[2] !== SWAPS) return null;
+  return { path: doc.path, userId: seg[1] as string, swapId: seg[3] as string, data: doc.data };
+}
+
+/** The local cloud over its HTTP API and its WebSocket, signed in with the service credential. */
+export class LocalCloudClient implements JobSource, CloudFiles {
+  readonly name = 'local';
+  private socket: WebSocket | undefined;
+  private closed = false;
+  private reconnectTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly token: string,
+    private readonly log: Logger,
+  ) {}
+
+  private async call<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.baseUrl}${route}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${this.token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await res.json().catch(() => ({}))) as { error?: { code?: string; message?: string } };
+    if (!res.ok) {
+      throw new HttpError(
+        res.status,
+        json.error?.code ?? 'unknown',
+        json.error?.message ?? `HTTP ${res.status}`,
+      );
+    }
+    return json as T;
+  }
+
+  async getDoc(path: string): Promise<Record<string, unknown> | null> {
+    const { doc } = await this.call<{ doc: WireDoc | null }>('GET', `/v1/docs/${encodePath(path)}`);
+    return doc ? doc.data : null;
+  }
+
+  /** A conditional partial update; false when the condition no longer holds. */
+  private async patch(
+    path: string,
+    data: Record<string, unknown>,
+    precondition: { field: string; equals: unknown },
+  ) {
+    try {
+      const { doc } = await this.call<{ doc: WireDoc }>('PATCH', `/v1/docs/${encodePath(path)}`, {
+        data,
+        precondition,
+      });
+      return doc;
+    } catch (err) {
+      if (err instanceof HttpError && (err.code === 'failed-precondition' || err.code === 'not-found'))
+        return null;
+      throw err;
+    }
+  }
+
+  private async queryGroup(status: string): Promise<JobSnapshot[]> {
+    const { docs } = await this.call<{ docs: WireDoc[] }>('POST', '/v1/query', {
+      collectionGroup: SWAPS,
+      where: { field: 'status', value: status },
+    });
+    return docs.map(toSnapshot).filter((d): d is JobSnapshot => d !== null);
+  }
+
+  async watch(onCandidate: (job: JobSnapshot) => void): Promise<void> {
+    await this.connect(onCandidate);
+  }
+
+  private connect(onCandidate: (job: JobSnapshot) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${this.baseUrl.replace(/^http/, 'ws')}/v1/ws`);
+      this.socket = ws;
+      let ready = false;
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: this.token })));
+      ws.on('message', (raw) => {
+        const msg = JSON.parse(raw.toString()) as {
+          type: string;
+          docs?: WireDoc[];
+          doc?: WireDoc;
+          change?: string;
+          error?: { message?: string };
+        };
+        if (msg.type === 'ready') {
+          ws.send(
+            JSON.stringify({
+              type: 'watch',
+              id: 'start-jobs',
+              collectionGroup: SWAPS,
+              where: { field: 'status', value: 'START' },
+            }),
+          );
+        } else if (msg.type === 'snapshot') {
+          ready = true;
+          resolve();
+          for (const d of msg.docs ?? []) {
+            const job = toSnapshot(d);
+            if (job) onCandidate(job);
+          }
+        } else if (msg.type === 'change' && msg.change !== 'removed' && msg.doc) {
+          const job = toSnapshot(msg.doc);
+          if (job) onCandidate(job);
+        } else if (msg.type === 'error') {
+          this.log.warn({ error: msg.error?.message }, 'local cloud socket error');
+        }
+      });
+      ws.on('error', (err) => {
+        if (!ready) reject(err);
+        else this.log.warn({ err: err.message }, 'local cloud socket error');
+      });
+      ws.on('close', () => {
+        if (this.closed) return;
+        if (!ready) return;
+        // The snapshot after reconnecting re-delivers whatever "START" jobs were missed meanwhile.
+        this.log.warn({}, 'local cloud socket closed; reconnecting');
+        const retry = () => {
+          this.reconnectTimer = undefined;
+          if (this.closed) return;
+          this.connect(onCandidate).catch(() => (this.reconnectTimer = setTimeout(retry, 1000)));
+        };
+        this.reconnectTimer = setTimeout(retry, 500);
+      });
+    });
+  }
+
+  async sweep(): Promise<JobSnapshot[]> {
+    const [start, processing] = await Promise.all([this.queryGroup('START'), this.queryGroup('PROCESSING')]);
+    return [...start, ...processing];
+  }
+
+  async claim(job: JobSnapshot, workerId: string, leaseMs: number): Promise<ClaimOutcome> {
+    const plan = planClaim(job.data, Date.now());
+    if (plan.kind === 'skip') return { kind: 'lost' };
+    // The condition is the very field that made the job claimable: its "START" status, or the
+    // expired lease as read, so exactly one of many racing renderers succeeds.
+    const precondition =
+      job.data.status === 'START'
+        ? { field: 'status', equals: 'START' }
+        : { field: 'lease', equals: job.data.lease };
+    if (plan.kind === 'give-up') {
+      const attempts = Number(job.data.attempts);
+      await this.patch(
+        job.path,
+        { status: 'FAILED', failureReason: interruptedReason(attempts), lease: { $delete: true } },
+        precondition,
+      );
+      return { kind: 'exhausted' };
+    }
+    const lease: Lease = { workerId, expiresAt: Date.now() + leaseMs };
+    const doc = await this.patch(
+      job.path,
+      { status: 'PROCESSING', lease, attempts: plan.attempt, progress: 0 },
+      precondition,
+    );
+    if (!doc) return { kind: 'lost' };
+    return { kind: 'claimed', lease, attempt: plan.attempt, data: doc.data };
+  }
+
+  async update(path: string, held: Lease, fields: Record<string, unknown>, next?: Lease): Promise<boolean> {
+    const data = next ? { ...fields, lease: next } : fields;
+    return (await this.patch(path, data, { field: 'lease', equals: held })) !== null;
+  }
+
+  async release(path: string, held: Lease): Promise<boolean> {
+    const doc = await this.getDoc(path);
+    const attempts = typeof doc?.attempts === 'number' ? doc.attempts : 1;
+    const data = {
+      status: 'START',
+      attempts: Math.max(0, attempts - 1),
+      lease: { $delete: true },
+      progress: { $delete: true },
+    };
+    return (await this.patch(path, data, { field: 'lease', equals: held })) !== null;
+  }
+
+  async download(objectPath: string, destFile: string, maxBytes: number): Promise<void> {
+    const res = await fetch(`${this.baseUrl}/v1/download/${encodePath(objectPath)}`, {
+      headers: { authorization: `Bearer ${this.token}` },
+    });
+    if (res.status === 404) throw new ObjectMissingError(`no stored object at ${objectPath}`);
+    if (!res.ok || !res.body) throw new Error(`downloading ${objectPath} failed with HTTP ${res.status}`);
+    const length = Number(res.headers.get('content-length'));
+    if (Number.isFinite(length) && length > maxBytes) {
+      await res.body.cancel();
+      throw new ObjectTooLargeError(`${objectPath} has ${length} bytes, more than the limit of ${maxBytes}`);
+    }
+    await pipeline(Readable.fromWeb(res.body as never), fs.createWriteStream(destFile));
+  }
+
+  async upload(objectPath: string, file: string, contentType: string): Promise<void> {
+    const size = fs.statSync(file).size;
+    const res = await fetch(`${this.baseUrl}/v1/files/${encodePath(objectPath)}`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${this.token}`,
+        'content-type': contentType,
+        'content-length': String(size),
+      },
+      body: Readable.toWeb(fs.createReadStream(file)) as never,
+      duplex: 'half',
+    } as RequestInit);
+    if (!res.ok)
+      throw new Error(`uploading ${objectPath} failed with HTTP ${res.status}: ${await res.text()}`);
+  }
+
+  async isCatalogueVideo(inputVideoPath: string): Promise<boolean> {
+    const { docs } = await this.call<{ docs: WireDoc[] }>('POST', '/v1/query', {
+      collection: RECOMMENDED_VIDEOS,
+      where: { field: 'inputVideoPath', value: inputVideoPath },
+      limit: 1,
+    });
+    return docs.length > 0;
+  }
+
+  async pushTokens(userId: string): Promise<string[]> {
+    const user = await this.getDoc(`${USERS}/${userId}`);
+    const token = user?.fcmPushToken;
+    return typeof token === 'string' && token !== '' ? [token] : [];
+  }
+
+  async push(
+    token: string,
+    message: { title: string; body: string; data: Record<string, string> },
+  ): Promise<void> {
+    await this.call('POST', '/v1/push/send', {
+      token,
+      notification: { title: message.title, body: message.body },
+      data: message.data,
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.socket?.close();
+  }
+}

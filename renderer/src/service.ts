@@ -1,0 +1,319 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isSelfieStoragePath, type Lease } from './contract';
+import { InputError, type SwapEngine } from './engine/engine';
+import {
+  ObjectMissingError,
+  ObjectTooLargeError,
+  type CloudFiles,
+  type JobSnapshot,
+  type JobSource,
+} from './jobs/jobSource';
+import type { Logger } from './log';
+import type { Settings } from './settings';
+import { probe, VideoError } from './video/ffmpeg';
+
+class LeaseLostError extends Error {}
+
+export function outputPathFor(userId: string, swapId: string): string {
+  return `renders/${userId}/${swapId}.mp4`;
+}
+
+type ServiceSettings = Pick<
+  Settings,
+  | 'leaseMs'
+  | 'sweepMs'
+  | 'workerId'
+  | 'workDir'
+  | 'maxSelfieBytes'
+  | 'maxTemplateBytes'
+  | 'progressIntervalMs'
+>;
+
+export interface JobOutcome {
+  path: string;
+  outcome: 'DONE' | 'FAILED' | 'lost' | 'released';
+}
+
+/**
+ * Takes jobs one at a time (the frames of one job already keep every core busy): from the live
+ * watch as they are filed, and from a periodic sweep that finds jobs whose renderer died.
+ */
+export class RendererService {
+  private readonly candidates = new Map<string, JobSnapshot>();
+  private wake: (() => void) | undefined;
+  private stopping = false;
+  private sweepTimer: NodeJS.Timeout | undefined;
+  private loopDone: Promise<void> | undefined;
+  private current: { path: string; abort: () => void } | undefined;
+  /** Called after each job, for tests and the operator's logs. */
+  onJobEnd: ((outcome: JobOutcome) => void) | undefined;
+
+  constructor(
+    private readonly settings: ServiceSettings,
+    private readonly source: JobSource,
+    private readonly files: CloudFiles,
+    private readonly engine: SwapEngine,
+    private readonly log: Logger,
+  ) {
+    fs.mkdirSync(settings.workDir, { recursive: true });
+  }
+
+  async start(): Promise<void> {
+    await this.source.watch((job) => this.offer(job));
+    const sweep = async () => {
+      try {
+        for (const job of await this.source.sweep()) this.offer(job);
+      } catch (err) {
+        this.log.warn({ err: (err as Error).message }, 'sweep failed');
+      }
+      if (!this.stopping)
+        this.sweepTimer = setTimeout(sweep, this.settings.sweepMs * (0.75 + Math.random() * 0.5));
+    };
+    this.sweepTimer = setTimeout(sweep, this.settings.sweepMs);
+    this.loopDone = this.loop();
+  }
+
+  private offer(job: JobSnapshot): void {
+    if (this.stopping || job.path === this.current?.path) return;
+    this.candidates.set(job.path, job);
+    this.wake?.();
+  }
+
+  private async loop(): Promise<void> {
+    while (!this.stopping) {
+      const next = this.candidates.values().next();
+      if (next.done) {
+        await new Promise<void>((resolve) => (this.wake = resolve));
+        this.wake = undefined;
+        continue;
+      }
+      this.candidates.delete(next.value.path);
+      try {
+        await this.take(next.value);
+      } catch (err) {
+        this.log.error({ job: next.value.path, err: (err as Error).stack }, 'job handling failed');
+      }
+    }
+  }
+
+  private async take(job: JobSnapshot): Promise<void> {
+    const claim = await this.source.claim(job, this.settings.workerId, this.settings.leaseMs);
+    if (claim.kind === 'exhausted') {
+      this.log.warn({ job: job.path }, 'job failed after its last interrupted attempt');
+      this.onJobEnd?.({ path: job.path, outcome: 'FAILED' });
+      return;
+    }
+    if (claim.kind !== 'claimed') return;
+    await this.process({ ...job, data: claim.data }, claim.lease, claim.attempt);
+  }
+
+  private async process(job: JobSnapshot, firstLease: Lease, attempt: number): Promise<void> {
+    const log = this.log.child({ job: job.path, attempt });
+    const started = Date.now();
+    const timings: Record<string, number> = {};
+    let lease = firstLease;
+    let lost = false;
+    let aborted = false;
+    // Every write goes through one chain, so a renewal never races a progress write over the lease.
+    let writes: Promise<unknown> = Promise.resolve();
+    const write = (fields: Record<string, unknown>, renew: boolean): Promise<boolean> => {
+      const p = writes.then(async () => {
+        if (lost) return false;
+        const next = renew
+          ? { workerId: lease.workerId, expiresAt: Date.now() + this.settings.leaseMs }
+          : undefined;
+        const ok = await this.source.update(job.path, lease, fields, next);
+        if (!ok) lost = true;
+        else if (next) lease = next;
+        return ok;
+      });
+      writes = p.catch(() => undefined);
+      return p;
+    };
+    const renewTimer = setInterval(
+      () => {
+        write({}, true).catch((err: unknown) =>
+          log.warn({ err: (err as Error).message }, 'lease renewal failed'),
+        );
+      },
+      Math.max(100, Math.floor(this.settings.leaseMs / 3)),
+    );
+    this.current = { path: job.path, abort: () => (aborted = true) };
+    let lastProgress = 0;
+    let lastWrite = 0;
+    const onProgress = (fraction: number) => {
+      if (lost) throw new LeaseLostError('the lease was lost');
+      if (aborted) throw new LeaseLostError('the service is shutting down');
+      const now = Date.now();
+      const value = Math.round(Math.min(0.99, fraction) * 100) / 100;
+      if (now - lastWrite < this.settings.progressIntervalMs || value <= lastProgress) return;
+      lastWrite = now;
+      lastProgress = value;
+      void write({ progress: value }, false).catch(() => undefined);
+    };
+    const dir = fs.mkdtempSync(path.join(this.settings.workDir, 'job-'));
+    const stage = async <T>(name: string, fn: () => Promise<T>): Promise<T> => {
+      const t = Date.now();
+      try {
+        return await fn();
+      } finally {
+        timings[`${name}Ms`] = Date.now() - t;
+      }
+    };
+    let outcome: JobOutcome['outcome'];
+    try {
+      log.info({}, 'job claimed');
+      const { selfie, template } = await stage('validate', () => this.validate(job.data, dir));
+      const source = await stage('selfie', () => this.engine.prepareSource(selfie));
+      const info = await stage('probe', async () => {
+        try {
+          return await probe(template);
+        } catch (err) {
+          throw new InputError(`The template video cannot be read (${(err as Error).message}).`);
+        }
+      });
+      const out = path.join(dir, 'out.mp4');
+      const result = await stage('render', () => this.engine.render(source, template, info, out, onProgress));
+      const outputVideoPath = outputPathFor(job.userId, job.swapId);
+      await stage('upload', () => this.files.upload(outputVideoPath, out, 'video/mp4'));
+      clearInterval(renewTimer);
+      const done = await write(
+        {
+          status: 'DONE',
+          outputVideoPath,
+          progress: 1,
+          lease: { $delete: true },
+          failureReason: { $delete: true },
+        },
+        false,
+      );
+      if (!done) throw new LeaseLostError('the lease was lost before the job could be finished');
+      outcome = 'DONE';
+      log.info(
+        {
+          outcome,
+          ...timings,
+          analysisMs: result.analysisMs,
+          cachedAnalysis: result.cachedAnalysis,
+          frames: info.frames,
+          swappedFrames: result.swappedFrames,
+          totalMs: Date.now() - started,
+        },
+        'job done',
+      );
+      await this.notify(job, log);
+    } catch (err) {
+      clearInterval(renewTimer);
+      outcome = await this.settle(job, err, lease, () => lost, aborted, write, log);
+      log[outcome === 'FAILED' ? 'warn' : 'info'](
+        { outcome, ...timings, totalMs: Date.now() - started },
+        'job ended',
+      );
+    } finally {
+      clearInterval(renewTimer);
+      this.current = undefined;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    this.onJobEnd?.({ path: job.path, outcome });
+  }
+
+  private async settle(
+    job: JobSnapshot,
+    err: unknown,
+    lease: Lease,
+    isLost: () => boolean,
+    aborted: boolean,
+    write: (fields: Record<string, unknown>, renew: boolean) => Promise<boolean>,
+    log: Logger,
+  ): Promise<JobOutcome['outcome']> {
+    if (isLost()) return 'lost';
+    if (aborted) {
+      await this.source.release(job.path, lease).catch(() => false);
+      return 'released';
+    }
+    const reason =
+      err instanceof InputError
+        ? err.message
+        : err instanceof VideoError
+          ? `The video could not be rendered: ${err.message}`
+          : 'The rendering failed because of an internal error in the rendering service.';
+    if (!(err instanceof InputError))
+      log.error({ err: (err as Error).stack ?? String(err) }, 'render failed');
+    const ok = await write(
+      { status: 'FAILED', failureReason: reason, lease: { $delete: true } },
+      false,
+    ).catch(() => false);
+    return ok ? 'FAILED' : 'lost';
+  }
+
+  /** Client input is not trusted: the template must be in the catalogue, the selfie where the app puts selfies. */
+  private async validate(
+    data: Record<string, unknown>,
+    dir: string,
+  ): Promise<{ selfie: string; template: string }> {
+    const { inputVideoPath, inputImagePath } = data;
+    if (typeof inputVideoPath !== 'string' || inputVideoPath === '')
+      throw new InputError('The job names no template video.');
+    if (typeof inputImagePath !== 'string' || !isSelfieStoragePath(inputImagePath)) {
+      throw new InputError('The selfie path is not of the form swaps/{uuid}/{fileName}.');
+    }
+    if (!(await this.files.isCatalogueVideo(inputVideoPath))) {
+      throw new InputError("The template video is not one of the catalogue's videos.");
+    }
+    const selfie = path.join(dir, 'selfie');
+    const template = path.join(dir, 'template.mp4');
+    const fetchInput = async (what: string, objectPath: string, dest: string, max: number) => {
+      try {
+        await this.files.download(objectPath, dest, max);
+      } catch (err) {
+        if (err instanceof ObjectMissingError) throw new InputError(`The ${what} was not found in storage.`);
+        if (err instanceof ObjectTooLargeError)
+          throw new InputError(`The ${what} is larger than the limit of ${max} bytes.`);
+        throw err;
+      }
+      if (fs.statSync(dest).size > max)
+        throw new InputError(`The ${what} is larger than the limit of ${max} bytes.`);
+    };
+    await fetchInput('selfie', inputImagePath, selfie, this.settings.maxSelfieBytes);
+    await fetchInput('template video', inputVideoPath, template, this.settings.maxTemplateBytes);
+    return { selfie, template };
+  }
+
+  private async notify(job: JobSnapshot, log: Logger): Promise<void> {
+    try {
+      const tokens = await this.files.pushTokens(job.userId);
+      const name = typeof job.data.swapName === 'string' ? job.data.swapName : 'Your video';
+      for (const token of tokens) {
+        await this.files.push(token, {
+          title: 'Your video is ready',
+          body: `${name} is ready to watch.`,
+          data: { swapId: job.swapId, userId: job.userId, status: 'DONE' },
+        });
+      }
+      if (tokens.length) log.info({ devices: tokens.length }, 'push sent');
+    } catch (err) {
+      log.warn({ err: (err as Error).message }, 'push failed');
+    }
+  }
+
+  /** Stops taking jobs; a job in progress gets `drainMs` to finish, then its lease is released. */
+  async stop(drainMs: number): Promise<void> {
+    this.stopping = true;
+    if (this.sweepTimer) clearTimeout(this.sweepTimer);
+    this.candidates.clear();
+    this.wake?.();
+    const running = this.current;
+    if (running && this.loopDone) {
+      const finished = await Promise.race([
+        this.loopDone.then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), drainMs).unref()),
+      ]);
+      if (!finished) running.abort();
+    }
+    await this.loopDone;
+  }
+}
+
+export const cpuCount = () => os.availableParallelism();

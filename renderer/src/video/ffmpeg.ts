@@ -1,0 +1,206 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+
+export interface VideoInfo {
+  width: number;
+  height: number;
+  fps: number;
+  /** The frame rate as ffmpeg writes it, e.g. "30/1", kept exact for the output. */
+  fpsText: string;
+  duration: number;
+  frames: number;
+  hasAudio: boolean;
+  audioCodec: string | undefined;
+}
+
+export class VideoError extends Error {}
+
+function run(cmd: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(cmd, args);
+    let stdout = '';
+    let stderr = '';
+    p.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    p.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    p.on('error', reject);
+    p.on('close', (code) => resolve({ code: code ?? -1, stdout, stderr }));
+  });
+}
+
+export async function ffmpeg(args: string[]): Promise<void> {
+  const r = await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+  if (r.code !== 0) throw new VideoError(`ffmpeg failed: ${r.stderr.trim().split('\n').slice(-3).join(' ')}`);
+}
+
+function parseRate(text: string | undefined): number {
+  if (!text) return NaN;
+  const [n, d] = text.split('/').map(Number);
+  return d ? (n as number) / d : Number(n);
+}
+
+export async function probe(file: string): Promise<VideoInfo> {
+  const r = await run('ffprobe', [
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_streams',
+    '-show_format',
+    file,
+  ]);
+  if (r.code !== 0)
+    throw new VideoError(r.stderr.trim().split('\n').pop() || 'ffprobe could not read the file');
+  const json = JSON.parse(r.stdout) as {
+    streams?: Record<string, string | number | undefined>[];
+    format?: { duration?: string };
+  };
+  const video = json.streams?.find((s) => s.codec_type === 'video');
+  const audio = json.streams?.find((s) => s.codec_type === 'audio');
+  if (!video) throw new VideoError('the file holds no video stream');
+  const fpsText = String(
+    video.avg_frame_rate && video.avg_frame_rate !== '0/0' ? video.avg_frame_rate : video.r_frame_rate,
+  );
+  const fps = parseRate(fpsText);
+  const duration = Number(video.duration ?? json.format?.duration);
+  const width = Number(video.width);
+  const height = Number(video.height);
+  if (!(width > 0 && height > 0 && fps > 0 && duration > 0))
+    throw new VideoError('the video stream has no usable size, rate or length');
+  const frames = Number(video.nb_frames) || Math.round(duration * fps);
+  return {
+    width,
+    height,
+    fps,
+    fpsText,
+    duration,
+    frames,
+    hasAudio: !!audio,
+    audioCodec: audio?.codec_name as string | undefined,
+  };
+}
+
+/** Counts the frames that actually decode; a truncated file decodes fewer than it claims. */
+export async function countFrames(file: string): Promise<number> {
+  const r = await run('ffprobe', [
+    '-v',
+    'error',
+    '-count_frames',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=nb_read_frames',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  if (r.code !== 0) throw new VideoError(r.stderr.trim() || 'ffprobe could not count the frames');
+  return Number(r.stdout.trim());
+}
+
+/**
+ * Streams a video's frames as raw RGB. The consumer pulls one frame at a time, so at most the
+ * pipe's buffer and one frame are held however long the clip is.
+ */
+export async function* decodeFrames(file: string, width: number, height: number): AsyncGenerator<Buffer> {
+  const frameBytes = width * height * 3;
+  const p = spawn('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-i',
+    file,
+    '-map',
+    '0:v:0',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-vsync',
+    'passthrough',
+    'pipe:1',
+  ]);
+  let stderr = '';
+  p.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<number>((resolve) => p.on('close', (code) => resolve(code ?? -1)));
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  try {
+    for await (const chunk of p.stdout as AsyncIterable<Buffer>) {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      while (pendingBytes >= frameBytes) {
+        const all = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
+        yield Buffer.from(all.subarray(0, frameBytes));
+        const rest = all.subarray(frameBytes);
+        pending = rest.length ? [rest] : [];
+        pendingBytes = rest.length;
+      }
+    }
+    const code = await exited;
+    if (code !== 0) throw new VideoError(`decoding failed: ${stderr.trim().split('\n').slice(-2).join(' ')}`);
+  } finally {
+    if (p.exitCode === null) p.kill('SIGKILL');
+  }
+}
+
+/** H.264 in MP4, yuv420p, the template's rate, the template's audio copied as it is. */
+export class Encoder {
+  private readonly p: ChildProcessWithoutNullStreams;
+  private stderr = '';
+  private readonly exited: Promise<number>;
+
+  constructor(out: string, info: VideoInfo, audioFrom: string, preset = 'veryfast') {
+    const args = [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-s',
+      `${info.width}x${info.height}`,
+      '-r',
+      info.fpsText,
+      '-i',
+      'pipe:0',
+    ];
+    if (info.hasAudio) args.push('-i', audioFrom, '-map', '0:v:0', '-map', '1:a:0', '-c:a', 'copy');
+    args.push(
+      '-c:v',
+      'libx264',
+      '-preset',
+      preset,
+      '-crf',
+      '20',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      out,
+    );
+    this.p = spawn('ffmpeg', args);
+    this.p.stderr.on('data', (d: Buffer) => (this.stderr += d.toString()));
+    this.p.stdin.on('error', () => undefined);
+    this.exited = new Promise((resolve) => this.p.on('close', (code) => resolve(code ?? -1)));
+  }
+
+  /** Resolves once the pipe has room again. */
+  write(frame: Buffer): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.p.stdin.write(frame)) resolve();
+      else this.p.stdin.once('drain', () => resolve());
+    });
+  }
+
+  async finish(): Promise<void> {
+    this.p.stdin.end();
+    const code = await this.exited;
+    if (code !== 0)
+      throw new VideoError(`encoding failed: ${this.stderr.trim().split('\n').slice(-2).join(' ')}`);
+  }
+
+  abort(): void {
+    this.p.kill('SIGKILL');
+  }
+}
