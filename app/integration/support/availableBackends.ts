@@ -1,4 +1,5 @@
 import { startLocalBackend, type Backend } from './backends';
+import { findFirestoreEmulatorJar, startFirestoreBackend } from './firestoreBackend';
 
 export interface BackendChoice {
   name: string;
@@ -8,5 +9,16 @@ export interface BackendChoice {
 
 /** The local cloud always; Google's Firestore emulator where this machine has it. */
 export function availableBackends(): BackendChoice[] {
-  return [{ name: 'local cloud', hasFiles: true, start: startLocalBackend }];
+  const choices: BackendChoice[] = [{ name: 'local cloud', hasFiles: true, start: startLocalBackend }];
+  const emulator = findFirestoreEmulatorJar();
+  if ('jar' in emulator) {
+    choices.push({
+      name: 'Firestore emulator',
+      hasFiles: false,
+      start: () => startFirestoreBackend(emulator.jar),
+    });
+  } else {
+    console.log(`Skipping the Firestore emulator run: ${emulator.reason}.`);
+  }
+  return choices;
 }

@@ -16,8 +16,6 @@ export interface Backend {
   client(keyValue?: KeyValueStore): CloudPort;
   /** Writes with the service's rights (the catalogue is read-only for clients). */
   serviceSet(path: string, data: Record<string, unknown>): Promise<void>;
-  serviceGet(path: string): Promise<Record<string, unknown> | null>;
-  serviceDeleteCollection(path: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -39,14 +37,6 @@ export async function startLocalBackend(): Promise<Backend> {
     client: (keyValue = memoryKeyValueStore()) => createLocalCloud({ baseUrl: cloud.url, keyValue }),
     async serviceSet(path, data) {
       await service('PUT', `/v1/docs/${path}`, { data });
-    },
-    async serviceGet(path) {
-      const { doc } = await service('GET', `/v1/docs/${path}`);
-      return doc ? doc.data : null;
-    },
-    async serviceDeleteCollection(path) {
-      const { docs } = await service('POST', '/v1/query', { collection: path });
-      for (const doc of docs) await service('DELETE', `/v1/docs/${doc.path}`);
     },
     async stop() {
       await cloud.close();

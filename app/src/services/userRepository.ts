@@ -64,7 +64,8 @@ export async function updateUserDeviceID(id: string, deviceID: string): Promise<
 
 /** The first user whose `deviceID` matches, or null. Failures reach the caller. */
 export async function tryGetUserByDeviceID(deviceID: string): Promise<User | null> {
-  const [first] = await getCloud().documents.whereEqual(USERS, 'deviceID', deviceID);
+  // Only the first is taken; asking for one is also what the access rules allow.
+  const [first] = await getCloud().documents.whereEqual(USERS, 'deviceID', deviceID, 1);
   return first ? toUser(first) : null;
 }
 

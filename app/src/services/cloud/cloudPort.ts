@@ -30,7 +30,13 @@ export interface DocumentsPort {
   remove(path: string): Promise<void>;
   /** Every document of the collection, in ascending id order. */
   list(collectionPath: string): Promise<StoredDocument[]>;
-  whereEqual(collectionPath: string, field: string, value: unknown): Promise<StoredDocument[]>;
+  /** Documents whose field equals the value, in ascending id order; at most `limit` when given. */
+  whereEqual(
+    collectionPath: string,
+    field: string,
+    value: unknown,
+    limit?: number,
+  ): Promise<StoredDocument[]>;
   /** Live collection: the full result on every change, in ascending id order. */
   watch(
     collectionPath: string,

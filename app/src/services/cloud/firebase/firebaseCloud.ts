@@ -8,6 +8,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
   query,
   serverTimestamp,
@@ -67,12 +68,14 @@ export function createFirebaseCloud(config: FirebaseOptions, handles?: FirebaseH
       remove: (path) => mapped(deleteDoc(doc(db, path))),
       list: (collectionPath) =>
         mapped(getDocs(collection(db, collectionPath)).then((s) => s.docs.map(toStored))),
-      whereEqual: (collectionPath, field, value) =>
-        mapped(
-          getDocs(query(collection(db, collectionPath), where(field, '==', value))).then((s) =>
+      whereEqual: (collectionPath, field, value, count) => {
+        const filtered = query(collection(db, collectionPath), where(field, '==', value));
+        return mapped(
+          getDocs(count === undefined ? filtered : query(filtered, limit(count))).then((s) =>
             s.docs.map(toStored),
           ),
-        ),
+        );
+      },
       watch: (collectionPath, next, error) =>
         onSnapshot(
           collection(db, collectionPath),

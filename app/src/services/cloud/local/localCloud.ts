@@ -92,10 +92,11 @@ export function createLocalCloud({ baseUrl, keyValue }: LocalCloudOptions): Clou
         });
         return docs.map(toStored).sort(byId);
       },
-      async whereEqual(collectionPath, field, value) {
+      async whereEqual(collectionPath, field, value, limit) {
         const { docs } = await http.call<{ docs: WireDocument[] }>('POST', '/v1/query', {
           collection: collectionPath,
           where: { field, value: encodeValue(value) },
+          limit,
         });
         return docs.map(toStored).sort(byId);
       },
