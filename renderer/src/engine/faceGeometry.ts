@@ -44,11 +44,22 @@ export function triangulate(points: Points): Uint16Array {
   return Uint16Array.from(kept);
 }
 
+/** Outline points from here on run along the eyebrows. */
+const BROW_START = MASK_OUTLINE.indexOf(389);
+const BROW_LIFT = 0.2;
+
+/**
+ * The outline, its brow part raised a little towards the hairline (along the face's own up
+ * direction, from chin to brows) so the eyebrows themselves are inside the swap.
+ */
 export function outlinePolygon(points: Points): Float32Array {
   const out = new Float32Array(MASK_OUTLINE.length * 2);
+  const upX = (points[9 * 2] as number) - (points[152 * 2] as number);
+  const upY = (points[9 * 2 + 1] as number) - (points[152 * 2 + 1] as number);
   MASK_OUTLINE.forEach((i, k) => {
-    out[k * 2] = points[i * 2] as number;
-    out[k * 2 + 1] = points[i * 2 + 1] as number;
+    const lift = k >= BROW_START && k < MASK_OUTLINE.length - 1 ? BROW_LIFT : 0;
+    out[k * 2] = (points[i * 2] as number) + upX * lift;
+    out[k * 2 + 1] = (points[i * 2 + 1] as number) + upY * lift;
   });
   return out;
 }

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 /** The few parts of Human's API the renderer uses. */
 export interface HumanFace {
   score: number;
+  /** The detector's own confidence, before the mesh. */
+  boxScore: number;
   box: [number, number, number, number];
   mesh: [number, number, number?][];
   meshRaw: [number, number, number?][];

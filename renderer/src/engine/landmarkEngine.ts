@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { decodeFrames, Encoder, type VideoInfo } from '../video/ffmpeg';
+import { DecodeError, decodeFrames, Encoder, type VideoInfo } from '../video/ffmpeg';
 import { InputError, type PreparedSource, type RenderProgress, type SwapEngine } from './engine';
 import { boundsOf, pointsFromMesh, triangulate } from './faceGeometry';
 import { detectFaces, loadHuman, type HumanApi } from './human';
@@ -26,6 +26,16 @@ interface LandmarkSource extends PreparedSource {
 }
 
 const DETECT_SIDE = 1024;
+
+async function* templateFrames(file: string, info: VideoInfo): AsyncGenerator<Buffer> {
+  try {
+    yield* decodeFrames(file, info.width, info.height);
+  } catch (err) {
+    if (err instanceof DecodeError)
+      throw new InputError('The template video is damaged and cannot be decoded.');
+    throw err;
+  }
+}
 
 /** A file cut short still probes with its full length but decodes fewer frames. */
 function assertComplete(decoded: number, info: VideoInfo): void {
@@ -87,7 +97,10 @@ export class LandmarkEngine implements SwapEngine {
     const { data, info } = decoded;
     const scale = Math.max(width, height) > DETECT_SIDE ? DETECT_SIDE / Math.max(width, height) : 1;
     this.human ??= loadHuman();
-    const faces = await detectFaces(await this.human, new Uint8Array(data), info.width, info.height);
+    // The detector is tuned to miss nothing in videos; a selfie's face must be a confident detection.
+    const faces = (await detectFaces(await this.human, new Uint8Array(data), info.width, info.height)).filter(
+      (f) => f.boxScore >= 0.6,
+    );
     if (faces.length === 0) throw new InputError('No face was found in the selfie.');
     const minSide = this.options.minFacePixels * scale;
     const usable = faces.filter((f) => Math.min(f.box[2], f.box[3]) >= minSide);
@@ -158,7 +171,7 @@ export class LandmarkEngine implements SwapEngine {
     const inFlight: Promise<void>[] = [];
     const window = this.pool.size * 2;
     let index = 0;
-    for await (const frame of decodeFrames(templateFile, info.width, info.height)) {
+    for await (const frame of templateFrames(templateFile, info)) {
       const i = index++;
       const job = this.pool
         .run(
@@ -223,7 +236,7 @@ export class LandmarkEngine implements SwapEngine {
     const inFlight: Promise<void>[] = [];
     let index = 0;
     try {
-      for await (const frame of decodeFrames(templateFile, info.width, info.height)) {
+      for await (const frame of templateFrames(templateFile, info)) {
         const i = index++;
         const target = analysis.frames[i];
         if (!target?.points || target.alpha <= 0) {

@@ -14,6 +14,9 @@ export interface VideoInfo {
 
 export class VideoError extends Error {}
 
+/** The input could not be decoded (damaged or cut short). */
+export class DecodeError extends VideoError {}
+
 function run(cmd: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const p = spawn(cmd, args);
@@ -136,7 +139,8 @@ export async function* decodeFrames(file: string, width: number, height: number)
       }
     }
     const code = await exited;
-    if (code !== 0) throw new VideoError(`decoding failed: ${stderr.trim().split('\n').slice(-2).join(' ')}`);
+    if (code !== 0)
+      throw new DecodeError(`decoding failed: ${stderr.trim().split('\n').slice(-2).join(' ')}`);
   } finally {
     if (p.exitCode === null) p.kill('SIGKILL');
   }

@@ -1,0 +1,148 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  FIXTURES,
+  finished,
+  makeTemplates,
+  startRenderer,
+  startTestCloud,
+  tempDir,
+  writeCatalogue,
+  type TestCloud,
+  type TestRenderer,
+} from './helpers/env';
+
+let dir: string;
+let cloud: TestCloud;
+let renderer: TestRenderer;
+const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
+
+beforeAll(async () => {
+  dir = tempDir();
+  const templates = await makeTemplates(dir, 1);
+  // A template cut short: it probes with its full length but most frames are missing.
+  const whole = fs.readFileSync(templates.astronaut);
+  const truncated = path.join(dir, 'truncated.mp4');
+  fs.writeFileSync(truncated, whole.subarray(0, Math.floor(whole.length * 0.4)));
+  writeCatalogue(dir, { ...templates, truncated });
+  cloud = await startTestCloud(dir);
+  // An object in storage that is not in the catalogue.
+  await cloud.putFile('private/other-user.mp4', whole, 'video/mp4');
+  renderer = await startRenderer(cloud, { workerId: 'bad-input-test', workers: 2 });
+});
+
+afterAll(async () => {
+  await renderer?.stop();
+  await cloud?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function tinyFace(): Promise<Buffer> {
+  const small = await sharp(selfie).resize({ width: 90 }).toBuffer();
+  return sharp({ create: { width: 900, height: 900, channels: 3, background: '#8a9aa0' } })
+    .composite([{ input: small, left: 430, top: 400 }])
+    .jpeg()
+    .toBuffer();
+}
+
+async function hugeImage(): Promise<Buffer> {
+  return sharp({ create: { width: 9000, height: 6000, channels: 3, background: '#c0b0a0' } })
+    .jpeg({ quality: 50 })
+    .toBuffer();
+}
+
+interface Case {
+  name: string;
+  reason: RegExp;
+  job: () => Promise<{ selfie: Buffer; inputVideoPath: string; imagePath?: string }>;
+}
+
+const cases: Case[] = [
+  {
+    name: 'a template path outside the catalogue',
+    reason: /not one of the catalogue/,
+    job: async () => ({ selfie, inputVideoPath: 'private/other-user.mp4' }),
+  },
+  {
+    name: 'a template path that does not exist',
+    reason: /not one of the catalogue/,
+    job: async () => ({ selfie, inputVideoPath: 'templates/../secrets.mp4' }),
+  },
+  {
+    name: 'a selfie path not under swaps/{uuid}',
+    reason: /swaps\/\{uuid\}\/\{fileName\}/,
+    job: async () => ({
+      selfie,
+      inputVideoPath: 'templates/astronaut.mp4',
+      imagePath: 'private/other-user.mp4',
+    }),
+  },
+  {
+    name: 'a selfie that was never uploaded',
+    reason: /selfie was not found/,
+    job: async () => ({
+      selfie,
+      inputVideoPath: 'templates/astronaut.mp4',
+      imagePath: `swaps/${randomUUID()}/gone.jpg`,
+    }),
+  },
+  {
+    name: 'a selfie that is not an image',
+    reason: /not an image/,
+    job: async () => ({
+      selfie: Buffer.from('%PDF-1.4 definitely not a picture\n'.repeat(40)),
+      inputVideoPath: 'templates/astronaut.mp4',
+    }),
+  },
+  {
+    name: 'an image with no face',
+    reason: /No face was found/,
+    job: async () => ({
+      selfie: fs.readFileSync(path.join(FIXTURES, 'no-face.jpg')),
+      inputVideoPath: 'templates/astronaut.mp4',
+    }),
+  },
+  {
+    name: 'a face too small to use',
+    reason: /too small/,
+    job: async () => ({ selfie: await tinyFace(), inputVideoPath: 'templates/astronaut.mp4' }),
+  },
+  {
+    name: 'a huge image',
+    reason: /too large/,
+    job: async () => ({ selfie: await hugeImage(), inputVideoPath: 'templates/astronaut.mp4' }),
+  },
+  {
+    name: 'a truncated template video',
+    reason: /template video (is damaged|cannot be read)/,
+    job: async () => ({ selfie, inputVideoPath: 'templates/truncated.mp4' }),
+  },
+];
+
+describe('bad inputs end "FAILED" with a plain reason, and the service goes on', () => {
+  it.each(cases)('$name', async ({ job, reason }) => {
+    const input = await job();
+    const path_ = await cloud.fileJob({ userId: 'bad-inputs', ...input });
+    const d = await cloud.waitFor(path_, finished);
+    expect(d.status).toBe('FAILED');
+    expect(d.failureReason).toMatch(reason);
+    expect(d.outputVideoPath).toBeUndefined();
+    expect(d.lease).toBeUndefined();
+    // Bad input is not retried.
+    expect(d.attempts).toBe(1);
+  });
+
+  it('still renders a good job afterwards', async () => {
+    const job = await cloud.fileJob({
+      userId: 'bad-inputs',
+      selfie,
+      inputVideoPath: 'templates/striker.mp4',
+    });
+    const d = await cloud.waitFor(job, finished);
+    expect(d.failureReason).toBeUndefined();
+    expect(d.status).toBe('DONE');
+  });
+});

@@ -1,0 +1,239 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
+import { RECIPES, renderTemplate } from '../../src/catalogue/build';
+import { LandmarkEngine } from '../../src/engine/landmarkEngine';
+import { LocalCloudClient } from '../../src/jobs/localCloud';
+import { createLogger } from '../../src/log';
+import { RendererService, type JobOutcome } from '../../src/service';
+
+export const FIXTURES = fileURLToPath(new URL('../fixtures', import.meta.url));
+export const SOURCES = fileURLToPath(new URL('../../catalogue/sources', import.meta.url));
+
+export function tempDir(prefix = 'renderer-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface TestTemplate {
+  objectPath: string;
+  file: string;
+}
+
+/** Short clips made from the catalogue's real photos, small enough to render in a second or two. */
+export async function makeTemplates(
+  dir: string,
+  seconds = 2,
+): Promise<{ astronaut: string; striker: string }> {
+  const [astronaut, striker] = RECIPES;
+  const a = path.join(dir, 'astronaut.mp4');
+  const s = path.join(dir, 'striker.mp4');
+  await Promise.all([
+    renderTemplate(astronaut!, path.join(SOURCES, astronaut!.photo), a, {
+      width: 480,
+      height: 270,
+      seconds,
+      fps: 15,
+      crf: 24,
+    }),
+    renderTemplate(striker!, path.join(SOURCES, striker!.photo), s, {
+      width: 640,
+      height: 360,
+      seconds,
+      fps: 15,
+      crf: 24,
+    }),
+  ]);
+  return { astronaut: a, striker: s };
+}
+
+/** A catalogue folder in the local cloud's import format holding the given videos. */
+export function writeCatalogue(dir: string, videos: Record<string, string>): void {
+  const files = Object.entries(videos).map(([slug, file]) => ({
+    path: `templates/${slug}.mp4`,
+    source: path.relative(dir, file),
+    contentType: 'video/mp4',
+  }));
+  const documents = Object.keys(videos).map((slug) => ({
+    path: `recommended-videos/${slug}`,
+    data: {
+      title: slug,
+      inputVideoPath: `templates/${slug}.mp4`,
+      previewImageUrl: '',
+      previewVideoUrl: '',
+      cardPreviewImage: '',
+      cardPreviewVideo: '',
+    },
+  }));
+  fs.writeFileSync(path.join(dir, 'catalogue.json'), JSON.stringify({ files, documents }));
+}
+
+export interface TestCloud extends LocalCloud {
+  api<T = unknown>(method: string, route: string, body?: unknown, token?: string): Promise<T>;
+  putFile(objectPath: string, bytes: Buffer, contentType: string): Promise<void>;
+  fileBytes(objectPath: string): Promise<Buffer>;
+  /** Files a job like the app does: a selfie upload, then a "START" document. */
+  fileJob(o: {
+    userId: string;
+    selfie: Buffer;
+    selfieName?: string;
+    inputVideoPath: string;
+    imagePath?: string;
+  }): Promise<string>;
+  getDoc(path: string): Promise<Record<string, unknown> | null>;
+  waitFor(
+    path: string,
+    done: (d: Record<string, unknown>) => boolean,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
+  stop(): Promise<void>;
+}
+
+export async function startTestCloud(seedDir: string): Promise<TestCloud> {
+  const dataDir = tempDir('renderer-cloud-');
+  const cloud = await startLocalCloud({ port: 0, dataDir, logLevel: 'silent', announce: false, seedDir });
+  const api = async <T>(
+    method: string,
+    route: string,
+    body?: unknown,
+    token = cloud.serviceToken,
+  ): Promise<T> => {
+    const res = await fetch(`${cloud.url}${route}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await res.json()) as T;
+    if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+  const putFile = async (objectPath: string, bytes: Buffer, contentType: string) => {
+    const res = await fetch(`${cloud.url}/v1/files/${objectPath}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': contentType },
+      body: new Uint8Array(bytes),
+    });
+    if (!res.ok) throw new Error(`upload ${objectPath}: HTTP ${res.status} ${await res.text()}`);
+  };
+  const getDoc = async (p: string) =>
+    (await api<{ doc: { data: Record<string, unknown> } | null }>('GET', `/v1/docs/${p}`)).doc?.data ?? null;
+  return {
+    ...cloud,
+    api,
+    putFile,
+    getDoc,
+    fileBytes: async (objectPath) => {
+      const res = await fetch(`${cloud.url}/v1/download/${objectPath}`, {
+        headers: { authorization: `Bearer ${cloud.serviceToken}` },
+      });
+      if (!res.ok) throw new Error(`download ${objectPath}: HTTP ${res.status}`);
+      return Buffer.from(await res.arrayBuffer());
+    },
+    fileJob: async ({ userId, selfie, selfieName = 'selfie.jpg', inputVideoPath, imagePath }) => {
+      const objectPath = imagePath ?? `swaps/${randomUUID()}/${selfieName}`;
+      if (imagePath === undefined) await putFile(objectPath, selfie, 'image/jpeg');
+      const { doc } = await api<{ doc: { path: string } }>('POST', `/v1/docs/users/${userId}/swaps`, {
+        data: {
+          status: 'START',
+          inputImagePath: objectPath,
+          inputVideoName: 'test',
+          inputVideoPath,
+          inputVideoType: 'RECOMMENDED',
+          faceSelectorMode: 'one',
+          videoThumbNailUrl: '',
+          swapName: 'Project 0',
+          duration: 10,
+          seen: false,
+          createdAt: { $serverTime: true },
+          updatedAt: { $serverTime: true },
+        },
+      });
+      return doc.path;
+    },
+    waitFor: async (p, done, timeoutMs = 45_000) => {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const d = await getDoc(p);
+        if (d && done(d)) return d;
+        if (Date.now() > deadline)
+          throw new Error(`${p} did not reach the expected state; last seen ${JSON.stringify(d)}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    stop: async () => {
+      await cloud.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const finished = (d: Record<string, unknown>) => d.status === 'DONE' || d.status === 'FAILED';
+
+export interface TestRenderer {
+  service: RendererService;
+  engine: LandmarkEngine;
+  outcomes: JobOutcome[];
+  /** The service reports a job's end after its last write; waits for that report. */
+  ended(path: string): Promise<JobOutcome>;
+  stop(): Promise<void>;
+}
+
+/** A renderer in this process against the test cloud, with its own engine and worker threads. */
+export async function startRenderer(
+  cloud: LocalCloud,
+  o: { workerId: string; workers?: number; leaseMs?: number; cacheDir?: string },
+): Promise<TestRenderer> {
+  const log = createLogger('silent');
+  const dir = tempDir('renderer-work-');
+  const client = new LocalCloudClient(cloud.url, cloud.serviceToken, log);
+  const engine = new LandmarkEngine({
+    workers: o.workers ?? 2,
+    cacheDir: o.cacheDir ?? path.join(dir, 'cache'),
+    maxSelfiePixels: 40_000_000,
+    minFacePixels: 64,
+  });
+  await engine.warm();
+  const leaseMs = o.leaseMs ?? 10_000;
+  const service = new RendererService(
+    {
+      leaseMs,
+      sweepMs: Math.max(200, leaseMs / 2),
+      workerId: o.workerId,
+      workDir: path.join(dir, 'work'),
+      maxSelfieBytes: 20 * 1024 * 1024,
+      maxTemplateBytes: 100 * 1024 * 1024,
+      progressIntervalMs: 200,
+    },
+    client,
+    client,
+    engine,
+    log,
+  );
+  const outcomes: JobOutcome[] = [];
+  service.onJobEnd = (outcome) => outcomes.push(outcome);
+  await service.start();
+  return {
+    service,
+    engine,
+    outcomes,
+    ended: async (p) => {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const found = outcomes.find((e) => e.path === p);
+        if (found) return found;
+        if (Date.now() > deadline) throw new Error(`${o.workerId} never reported the end of ${p}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    stop: async () => {
+      await service.stop(5_000);
+      await Promise.all([engine.close(), client.close()]);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { outputPathFor } from '../src/service';
+import {
+  FIXTURES,
+  finished,
+  makeTemplates,
+  startRenderer,
+  startTestCloud,
+  tempDir,
+  writeCatalogue,
+  type TestCloud,
+  type TestRenderer,
+} from './helpers/env';
+import { cosineSimilarity, embeddingOf, ffprobeStreams, frameAt, imageRgb } from './helpers/media';
+
+let dir: string;
+let cloud: TestCloud;
+let renderer: TestRenderer;
+let templates: { astronaut: string; striker: string };
+
+beforeAll(async () => {
+  dir = tempDir();
+  templates = await makeTemplates(dir);
+  writeCatalogue(dir, templates);
+  cloud = await startTestCloud(dir);
+  renderer = await startRenderer(cloud, { workerId: 'render-test', workers: 4 });
+});
+
+afterAll(async () => {
+  await renderer?.stop();
+  await cloud?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A signed-in device with a user document holding its push token, as the app leaves it. */
+async function deviceUser(): Promise<{ userId: string; uid: string; token: string; pushToken: string }> {
+  const { uid, token } = await cloud.api<{ uid: string; token: string }>(
+    'POST',
+    '/v1/auth/anonymous',
+    {},
+    '',
+  );
+  const { token: pushToken } = await cloud.api<{ token: string }>('POST', '/v1/push/register', {}, token);
+  const userId = `user-${uid.slice(0, 8)}`;
+  await cloud.api(
+    'PUT',
+    `/v1/docs/users/${userId}`,
+    { data: { uid, generationCount: 0, fcmPushToken: pushToken } },
+    token,
+  );
+  return { userId, uid, token, pushToken };
+}
+
+function pushesFor(token: string, pushToken: string): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/v1/ws`);
+    const got: Record<string, unknown>[] = [];
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString()) as { type: string; message?: Record<string, unknown> };
+      if (msg.type === 'ready') {
+        ws.send(JSON.stringify({ type: 'push-listen', token: pushToken }));
+        setTimeout(() => {
+          ws.close();
+          resolve(got);
+        }, 300);
+      }
+      if (msg.type === 'push' && msg.message) got.push(msg.message);
+    });
+    ws.on('error', reject);
+  });
+}
+
+describe('a job from "START" to "DONE"', () => {
+  it('renders a playable MP4 with the selfie swapped in, reports progress and tells the device', async () => {
+    const user = await deviceUser();
+    const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
+    const job = await cloud.fileJob({
+      userId: user.userId,
+      selfie,
+      inputVideoPath: 'templates/astronaut.mp4',
+    });
+    const progress = new Set<number>();
+    const done = await cloud.waitFor(job, (d) => {
+      if (typeof d.progress === 'number') progress.add(d.progress);
+      return finished(d);
+    });
+    expect(done.failureReason).toBeUndefined();
+    expect(done.status).toBe('DONE');
+    const swapId = job.split('/').pop() as string;
+    expect(done.outputVideoPath).toBe(outputPathFor(user.userId, swapId));
+    expect(done.progress).toBe(1);
+    for (const p of progress) expect(p >= 0 && p <= 1).toBe(true);
+    expect(done.lease).toBeUndefined();
+    // The app's fields are kept as filed.
+    expect(done).toMatchObject({
+      inputVideoPath: 'templates/astronaut.mp4',
+      swapName: 'Project 0',
+      seen: false,
+      faceSelectorMode: 'one',
+    });
+
+    const out = path.join(dir, 'out.mp4');
+    fs.writeFileSync(out, await cloud.fileBytes(done.outputVideoPath as string));
+    const got = ffprobeStreams(out);
+    const want = ffprobeStreams(templates.astronaut);
+    expect(got.video).toMatchObject({
+      codec: 'h264',
+      pixFmt: 'yuv420p',
+      width: want.video.width,
+      height: want.video.height,
+      frames: want.video.frames,
+    });
+    expect(Math.abs(got.video.duration - want.video.duration)).toBeLessThan(0.15);
+    expect(got.audio?.codec).toBe('aac');
+    // +faststart: the index comes before the media data.
+    const head = fs.readFileSync(out).subarray(0, 4096).toString('latin1');
+    expect(head.indexOf('moov')).toBeGreaterThan(-1);
+    expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat') === -1 ? Infinity : head.indexOf('mdat'));
+
+    // The face of an output frame is closer to the selfie than to the template's own face.
+    const selfieEmbedding = await embeddingOf(await imageRgb(selfie));
+    const t = want.video.duration / 2;
+    const swapped = await embeddingOf(frameAt(out, t));
+    const original = await embeddingOf(frameAt(templates.astronaut, t));
+    const toSelfie = cosineSimilarity(swapped, selfieEmbedding);
+    const toTemplate = cosineSimilarity(swapped, original);
+    expect(toSelfie).toBeGreaterThan(toTemplate);
+    expect(toSelfie).toBeGreaterThan(cosineSimilarity(original, selfieEmbedding));
+
+    const pushes = await pushesFor(user.token, user.pushToken);
+    expect(pushes).toHaveLength(1);
+    expect(pushes[0]).toMatchObject({ data: { swapId, status: 'DONE' } });
+  });
+});
