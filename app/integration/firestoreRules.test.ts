@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { CloudPort } from '../src/services/cloud/cloudPort';
 import type { Backend } from './support/backends';
-import { findFirestoreEmulatorJar, startFirestoreBackend } from './support/firestoreBackend';
+import { findFirestoreEmulatorJar } from '../../scripts/lib/firestoreEmulator';
+import { startFirestoreBackend } from './support/firestoreBackend';
 
 type Who = 'alice' | 'bob' | 'nobody';
 

@@ -1,5 +1,6 @@
 import { startLocalBackend, type Backend } from './backends';
-import { findFirestoreEmulatorJar, startFirestoreBackend } from './firestoreBackend';
+import { findFirestoreEmulatorJar } from '../../../scripts/lib/firestoreEmulator';
+import { startFirestoreBackend } from './firestoreBackend';
 
 export interface BackendChoice {
   name: string;
