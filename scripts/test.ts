@@ -105,15 +105,16 @@ if (results.find((r) => r.name === 'export web')?.ok) {
 }
 
 const totals: Counts = { passed: 0, failed: 0, skipped: 0 };
-for (const suite of [...unitSuites, ...browserSuites]) {
-  const counts = readCounts(suite.report);
-  if (!counts) continue;
-  totals.passed += counts.passed;
-  totals.failed += counts.failed;
-  totals.skipped += counts.skipped;
-}
 const failedSteps = results.filter((r) => !r.ok);
-// A failed check that is not a test (types, lint, a build) still counts as one failure.
+for (const suite of [...unitSuites, ...browserSuites]) {
+  const counts = readCounts(suite.report) ?? { passed: 0, failed: 0, skipped: 0 };
+  const step = results.find((r) => r.name === `${suite.script} ${suite.workspace.name}`);
+  totals.passed += counts.passed;
+  totals.skipped += counts.skipped;
+  // A suite that failed outside its tests (a setup hook, a crash) still counts as one failure.
+  totals.failed += step && !step.ok ? Math.max(1, counts.failed) : counts.failed;
+}
+// A failed check that is not a test (types, lint, a build) counts as one failure too.
 const failedChecks = failedSteps.filter((r) => !/^test(:\S+)? /.test(r.name)).length;
 console.log(
   `\n${failedSteps.length === 0 ? 'All checks passed' : `Failed: ${failedSteps.map((r) => r.name).join(', ')}`}`,

@@ -90,7 +90,8 @@ export async function startFirestoreEmulator(jar: string, rules?: string): Promi
 
 /** Starts firebase-tools' Auth emulator (pure Node, offline) on a free port. */
 export async function startAuthEmulator(): Promise<Emulator> {
-  const [port, hubPort] = await Promise.all([freePort(), freePort()]);
+  // Every port of its own, so that two suites on one machine never meet on a default port.
+  const [port, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort()]);
   const work = mkdtempSync(join(tmpdir(), 'auth-emulator-'));
   writeFileSync(
     join(work, 'firebase.json'),
@@ -98,6 +99,7 @@ export async function startAuthEmulator(): Promise<Emulator> {
       emulators: {
         auth: { host: '127.0.0.1', port },
         hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
         ui: { enabled: false },
       },
     }),
