@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { runStep, type StepResult } from './lib/runStep.js';
 import { readCounts, type Counts } from './lib/testReports.js';
-import { ensureAppExport, ensureWebBuild, localCloudBuildEnv } from './lib/webBuild.js';
+import { ensureAppExport, localCloudBuildEnv, TEST_CLOUD_PORT, testWebBuildDir } from './lib/webBuild.js';
 
 const root = join(import.meta.dirname, '..');
 const reports = join(root, 'artifacts', 'reports');
@@ -94,7 +94,7 @@ await stage('types, lint, unit and service tests', [
 
 // The Android bundle is built too, so a web-only import cannot break Android unnoticed.
 await stage('app builds', [
-  ensureWebBuild(localCloudBuildEnv()),
+  ensureAppExport('web', testWebBuildDir, localCloudBuildEnv(`http://localhost:${TEST_CLOUD_PORT}`)),
   ensureAppExport('android', androidOut, localCloudBuildEnv()),
 ]);
 

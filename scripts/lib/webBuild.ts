@@ -8,6 +8,10 @@ import { runStep, type StepResult } from './runStep.js';
 const root = join(import.meta.dirname, '..', '..');
 export const appDir = join(root, 'app');
 export const webBuildDir = join(appDir, 'dist');
+/** The browser tests' own build, so they never replace the files a running `npm start` serves. */
+export const testWebBuildDir = join(root, 'artifacts', 'web-test');
+/** The local cloud port the browser tests' build talks to, away from the default 8787. */
+export const TEST_CLOUD_PORT = 18787;
 
 // Everything the bundler reads besides node_modules, whose state the lock file stands for.
 const INPUTS = [
