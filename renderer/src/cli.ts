@@ -54,7 +54,7 @@ async function run(args: string[]): Promise<void> {
   const t = Date.now();
   await engine.warm();
   const service = new RendererService(settings, client, client, engine, log);
-  await service.start();
+  await service.start({ prepareTemplates: settings.prepareTemplates });
   log.info(
     {
       cores: os.availableParallelism(),
@@ -64,6 +64,7 @@ async function run(args: string[]): Promise<void> {
       warmMs: Date.now() - t,
       cloud: client.name,
       leaseMs: settings.leaseMs,
+      prepareTemplates: settings.prepareTemplates,
     },
     'renderer ready',
   );

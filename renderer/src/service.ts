@@ -47,6 +47,7 @@ export class RendererService {
   private sweepTimer: NodeJS.Timeout | undefined;
   private loopDone: Promise<void> | undefined;
   private current: { path: string; abort: () => void } | undefined;
+  private prewarm: string[] = [];
   /** Called after each job, for tests and the operator's logs. */
   onJobEnd: ((outcome: JobOutcome) => void) | undefined;
 
@@ -60,7 +61,14 @@ export class RendererService {
     fs.mkdirSync(settings.workDir, { recursive: true });
   }
 
-  async start(): Promise<void> {
+  /** With `prepareTemplates`, the catalogue's templates are analysed while no job waits. */
+  async start(options: { prepareTemplates?: boolean } = {}): Promise<void> {
+    if (options.prepareTemplates && this.engine.prepareTemplate) {
+      this.prewarm = await this.files.catalogueVideos().catch((err: unknown) => {
+        this.log.warn({ err: (err as Error).message }, 'could not list the catalogue');
+        return [];
+      });
+    }
     await this.source.watch((job) => this.offer(job));
     const sweep = async () => {
       try {
@@ -84,6 +92,10 @@ export class RendererService {
   private async loop(): Promise<void> {
     while (!this.stopping) {
       const next = this.candidates.values().next();
+      if (next.done && this.prewarm.length > 0) {
+        await this.prepareTemplate(this.prewarm.shift() as string);
+        continue;
+      }
       if (next.done) {
         await new Promise<void>((resolve) => (this.wake = resolve));
         this.wake = undefined;
@@ -95,6 +107,21 @@ export class RendererService {
       } catch (err) {
         this.log.error({ job: next.value.path, err: (err as Error).stack }, 'job handling failed');
       }
+    }
+  }
+
+  private async prepareTemplate(objectPath: string): Promise<void> {
+    const dir = fs.mkdtempSync(path.join(this.settings.workDir, 'template-'));
+    const t = Date.now();
+    try {
+      const file = path.join(dir, 'template.mp4');
+      await this.files.download(objectPath, file, this.settings.maxTemplateBytes);
+      await this.engine.prepareTemplate?.(file, await probe(file));
+      this.log.info({ template: objectPath, ms: Date.now() - t }, 'template prepared');
+    } catch (err) {
+      this.log.warn({ template: objectPath, err: (err as Error).message }, 'template could not be prepared');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   }
 

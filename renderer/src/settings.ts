@@ -26,6 +26,8 @@ export interface Settings {
   firebaseProjectId: string | undefined;
   firebaseBucket: string | undefined;
   logLevel: 'info' | 'warn' | 'error' | 'silent';
+  /** Analyse the catalogue's templates at start, while idle. */
+  prepareTemplates: boolean;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -79,6 +81,7 @@ export function resolveSettings(
     firebaseProjectId: env.FIREBASE_PROJECT_ID || env.GCLOUD_PROJECT || undefined,
     firebaseBucket: env.FIREBASE_STORAGE_BUCKET || undefined,
     logLevel: level as Settings['logLevel'],
+    prepareTemplates: env.RENDERER_PREPARE_TEMPLATES !== '0',
   };
   return { ...settings, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) };
 }

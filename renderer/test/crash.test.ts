@@ -60,6 +60,8 @@ function spawnRenderer(workerId: string): {
         RENDERER_LEASE_MS: String(LEASE_MS),
         RENDERER_WORKER_ID: workerId,
         RENDERER_DIR: path.join(dir, workerId),
+        // Straight to the job: the template must not be analysed ahead of it.
+        RENDERER_PREPARE_TEMPLATES: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -28,5 +28,7 @@ export interface SwapEngine {
     outFile: string,
     onProgress: RenderProgress,
   ): Promise<{ analysisMs: number; renderMs: number; cachedAnalysis: boolean; swappedFrames: number }>;
+  /** Optional work on a template ahead of any job (e.g. analysing it), so jobs find it cached. */
+  prepareTemplate?(templateFile: string, info: VideoInfo): Promise<void>;
   close(): Promise<void>;
 }

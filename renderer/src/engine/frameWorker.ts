@@ -4,7 +4,8 @@ import { renderSwap, type SourceFace } from './warp';
 import type { Detection } from './tracks';
 
 export type WorkerRequest =
-  | { type: 'detect'; id: number; frame: Uint8Array; width: number; height: number }
+  /** `scale` maps the (downscaled) frame's coordinates back to the full frame's. */
+  | { type: 'detect'; id: number; frame: Uint8Array; width: number; height: number; scale?: number }
   | { type: 'source'; id: number; source: SourceFace }
   | {
       type: 'render';
@@ -28,10 +29,11 @@ async function handle(msg: WorkerRequest): Promise<WorkerReply> {
     case 'detect': {
       human ??= loadHuman();
       const faces = await detectFaces(await human, msg.frame, msg.width, msg.height);
+      const k = msg.scale ?? 1;
       const detections = faces.map((f) => ({
-        box: f.box,
+        box: f.box.map((v) => v * k) as Detection['box'],
         score: f.score,
-        points: f.mesh.flatMap(([x, y]) => [x, y]),
+        points: f.mesh.flatMap(([x, y]) => [x * k, y * k]),
       }));
       return { id: msg.id, ok: true, detections };
     }

@@ -27,9 +27,16 @@ interface LandmarkSource extends PreparedSource {
 
 const DETECT_SIDE = 1024;
 
-async function* templateFrames(file: string, info: VideoInfo): AsyncGenerator<Buffer> {
+/** Faces are found on frames at most this wide; the mesh model sees a small crop of the face anyway. */
+const ANALYSIS_WIDTH = 640;
+
+async function* templateFrames(
+  file: string,
+  info: VideoInfo,
+  scaleTo?: { width: number; height: number },
+): AsyncGenerator<Buffer> {
   try {
-    yield* decodeFrames(file, info.width, info.height);
+    yield* decodeFrames(file, info.width, info.height, scaleTo);
   } catch (err) {
     if (err instanceof DecodeError)
       throw new InputError('The template video is damaged and cannot be decoded.');
@@ -142,6 +149,10 @@ export class LandmarkEngine implements SwapEngine {
     return { kind: 'landmark', face: sourceFace };
   }
 
+  async prepareTemplate(templateFile: string, info: VideoInfo): Promise<void> {
+    await this.analyse(templateFile, info, () => undefined);
+  }
+
   private async hashOf(file: string): Promise<string> {
     const hash = createHash('sha256');
     for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
@@ -171,15 +182,18 @@ export class LandmarkEngine implements SwapEngine {
     const inFlight: Promise<void>[] = [];
     const window = this.pool.size * 2;
     let index = 0;
-    for await (const frame of templateFrames(templateFile, info)) {
+    const scale = info.width > ANALYSIS_WIDTH ? ANALYSIS_WIDTH / info.width : 1;
+    const small = { width: Math.round(info.width * scale), height: Math.round(info.height * scale) };
+    for await (const frame of templateFrames(templateFile, info, scale < 1 ? small : undefined)) {
       const i = index++;
       const job = this.pool
         .run(
           {
             type: 'detect',
             frame: new Uint8Array(frame.buffer, frame.byteOffset, frame.length),
-            width: info.width,
-            height: info.height,
+            width: small.width,
+            height: small.height,
+            scale: 1 / scale,
           },
           [frame.buffer as ArrayBuffer],
         )

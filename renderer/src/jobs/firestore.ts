@@ -174,6 +174,13 @@ export class FirestoreClient implements JobSource, CloudFiles {
     return !snap.empty;
   }
 
+  async catalogueVideos(): Promise<string[]> {
+    const snap = await this.db.collection(RECOMMENDED_VIDEOS).get();
+    return snap.docs
+      .map((d) => d.get('inputVideoPath'))
+      .filter((p): p is string => typeof p === 'string' && p !== '');
+  }
+
   async pushTokens(userId: string): Promise<string[]> {
     const user = await this.db.doc(`${USERS}/${userId}`).get();
     const token = user.get('fcmPushToken');

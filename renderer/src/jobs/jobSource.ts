@@ -41,6 +41,8 @@ export interface CloudFiles {
   upload(objectPath: string, file: string, contentType: string): Promise<void>;
   /** Whether a `recommended-videos` document names this `inputVideoPath`. */
   isCatalogueVideo(inputVideoPath: string): Promise<boolean>;
+  /** The `inputVideoPath` of every catalogue template. */
+  catalogueVideos(): Promise<string[]>;
   /** The push tokens of the user's devices. */
   pushTokens(userId: string): Promise<string[]>;
   push(token: string, message: { title: string; body: string; data: Record<string, string> }): Promise<void>;

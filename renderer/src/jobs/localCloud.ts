@@ -252,6 +252,13 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     return docs.length > 0;
   }
 
+  async catalogueVideos(): Promise<string[]> {
+    const { docs } = await this.call<{ docs: WireDoc[] }>('GET', `/v1/docs/${RECOMMENDED_VIDEOS}`);
+    return docs
+      .map((d) => d.data.inputVideoPath)
+      .filter((p): p is string => typeof p === 'string' && p !== '');
+  }
+
   async pushTokens(userId: string): Promise<string[]> {
     const user = await this.getDoc(`${USERS}/${userId}`);
     const token = user?.fcmPushToken;

@@ -103,8 +103,14 @@ export async function countFrames(file: string): Promise<number> {
  * Streams a video's frames as raw RGB. The consumer pulls one frame at a time, so at most the
  * pipe's buffer and one frame are held however long the clip is.
  */
-export async function* decodeFrames(file: string, width: number, height: number): AsyncGenerator<Buffer> {
-  const frameBytes = width * height * 3;
+export async function* decodeFrames(
+  file: string,
+  width: number,
+  height: number,
+  scaleTo?: { width: number; height: number },
+): AsyncGenerator<Buffer> {
+  const out = scaleTo ?? { width, height };
+  const frameBytes = out.width * out.height * 3;
   const p = spawn('ffmpeg', [
     '-hide_banner',
     '-loglevel',
@@ -113,6 +119,7 @@ export async function* decodeFrames(file: string, width: number, height: number)
     file,
     '-map',
     '0:v:0',
+    ...(scaleTo ? ['-vf', `scale=${scaleTo.width}:${scaleTo.height}:flags=bilinear`] : []),
     '-f',
     'rawvideo',
     '-pix_fmt',
