@@ -59,7 +59,8 @@ function parseTime(raw: unknown, where: string): WireTime {
   ) {
     throw invalid(`${where}: "$time".nanoseconds must be an integer from 0 to 999999999`);
   }
-  return { $time: { seconds, nanoseconds } };
+  // Firestore keeps microseconds and drops finer digits; so do we, so both read back alike.
+  return { $time: { seconds, nanoseconds: nanoseconds - (nanoseconds % 1000) } };
 }
 
 interface ParseContext {
