@@ -241,6 +241,22 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
       expect(errors).toHaveBeenCalledTimes(1);
     });
 
+    it('writing the whole job back as read keeps its times as times', async () => {
+      const created = (await createSwap(userId, creation({}, cloud)))!;
+      const read = (await getSwap(userId, created.id))!;
+      const { seconds, nanoseconds } = read.createdAt!;
+      await updateSwap({ ...read, seen: true, updatedAt: cloud.documents.serverTime() }, created.id, userId);
+      const again = (await getSwap(userId, created.id))!;
+      expect(again.seen).toBe(true);
+      expect({ seconds: again.createdAt!.seconds, nanoseconds: again.createdAt!.nanoseconds }).toEqual({
+        seconds,
+        nanoseconds,
+      });
+      expect(again.updatedAt!.seconds * 1e9 + again.updatedAt!.nanoseconds).toBeGreaterThan(
+        seconds * 1e9 + nanoseconds,
+      );
+    });
+
     it('a deleted job reads as a record with only its id, and its seen update gives null', async () => {
       const created = (await createSwap(userId, creation({}, cloud)))!;
       await deleteSwap(userId, created.id);
