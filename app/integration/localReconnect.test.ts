@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 
+import { authUser } from '../src/services/authUser';
+import { setCloud } from '../src/services/cloud/cloud';
 import type { StoredDocument } from '../src/services/cloud/cloudPort';
 import { memoryKeyValueStore } from '../src/services/cloud/local/keyValueStore';
 import { createLocalCloud } from '../src/services/cloud/local/localCloud';
@@ -82,4 +84,41 @@ it('reconnects after the local cloud restarts and delivers a full result again',
     { timeout: 10_000 },
   );
   stop();
+});
+
+it('signs in again by itself when the live channel is refused a revoked token', async () => {
+  const client = createLocalCloud({ baseUrl: cloud.url, keyValue: memoryKeyValueStore() });
+  setCloud(client);
+  try {
+    const uid = await authUser();
+    const uids: (string | null)[] = [];
+    const stopUsers = client.auth.onUserChanged((next) => uids.push(next));
+    const stopWatch = client.documents.watch(
+      'recommended-videos',
+      () => undefined,
+      () => undefined,
+    );
+    await vi.waitFor(async () => {
+      const health = await (await fetch(`${cloud.url}/health`)).json();
+      expect(health.watches).toBeGreaterThan(0);
+    });
+    const revoked = await fetch(`${cloud.url}/v1/auth/revoke`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ uid }),
+    });
+    expect(revoked.ok).toBe(true);
+    await vi.waitFor(
+      () => {
+        expect(uids).toContain(null);
+        expect(uids.at(-1)).toMatch(/^\w{20,}$/);
+      },
+      { timeout: 10_000 },
+    );
+    expect(uids.at(-1)).not.toBe(uid);
+    stopWatch();
+    stopUsers();
+  } finally {
+    setCloud(null);
+  }
 });

@@ -47,7 +47,7 @@ export class LiveChannel {
 
   constructor(
     private readonly baseUrl: string,
-    session: LocalSession,
+    private readonly session: LocalSession,
   ) {
     session.subscribe((next: SessionData | null) => {
       if (next?.token === this.token) return;
@@ -97,8 +97,10 @@ export class LiveChannel {
       this.socket = null;
       this.ready = false;
       if (event.code === CLOSE_UNAUTHENTICATED) {
-        // The HTTP side notices too and signs in again; the new session reopens the channel.
+        // The sign-in is lost, as when Firebase signs a user out; the sign-in listener signs in
+        // again and the new session reopens the channel.
         console.warn('The live channel was refused its sign-in:', event.reason);
+        void this.session.replace(null);
         return;
       }
       this.scheduleReconnect();

@@ -145,6 +145,7 @@ export function createLocalCloud({ baseUrl, keyValue }: LocalCloudOptions): Clou
     push: {
       // The local cloud's push channel needs no permission of its own; the system's is asked on Android.
       requestPermission: async () => true,
+      // The local cloud keeps one token per sign-in, so asking again gives the same one.
       async getToken() {
         const { token } = await http.call<{ token: string }>('POST', '/v1/push/register', {});
         return token;
