@@ -122,4 +122,21 @@ describe('a renderer that dies or stops mid-job', () => {
       await next.stop();
     }
   });
+
+  it('keeps a job it renews: with a lease shorter than the job, nobody else takes it over', async () => {
+    const pair = await Promise.all(
+      ['keeper', 'watcher'].map((id) => startRenderer(cloud, { workerId: id, workers: 1, leaseMs: 1000 })),
+    );
+    try {
+      const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
+      const job = await cloud.fileJob({ userId: 'renew-user', selfie, inputVideoPath: 'templates/slow.mp4' });
+      const d = await cloud.waitFor(job, finished);
+      expect(d).toMatchObject({ status: 'DONE', attempts: 1 });
+      const who = await Promise.any(pair.map((r) => r.ended(job)));
+      expect(who.outcome).toBe('DONE');
+      expect(pair.flatMap((r) => r.outcomes)).toHaveLength(1);
+    } finally {
+      await Promise.all(pair.map((r) => r.stop()));
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -26,7 +27,12 @@ beforeAll(async () => {
   templates = await makeTemplates(dir);
   writeCatalogue(dir, templates);
   cloud = await startTestCloud(dir);
-  renderer = await startRenderer(cloud, { workerId: 'render-test', workers: 4 });
+  renderer = await startRenderer(cloud, {
+    workerId: 'render-test',
+    workers: 4,
+    cacheDir: path.join(dir, 'cache'),
+    prepareTemplates: true,
+  });
 });
 
 afterAll(async () => {
@@ -73,6 +79,8 @@ function pushesFor(token: string, pushToken: string): Promise<Record<string, unk
     ws.on('error', reject);
   });
 }
+
+const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 describe('a job from "START" to "DONE"', () => {
   it('renders a playable MP4 with the selfie swapped in, reports progress and tells the device', async () => {
@@ -134,5 +142,19 @@ describe('a job from "START" to "DONE"', () => {
     const pushes = await pushesFor(user.token, user.pushToken);
     expect(pushes).toHaveLength(1);
     expect(pushes[0]).toMatchObject({ data: { swapId, status: 'DONE' } });
+  });
+
+  it('has analysed every catalogue template once, kept by content hash', async () => {
+    const cached = path.join(dir, 'cache', 'templates');
+    for (let i = 0; i < 100 && fs.readdirSync(cached).length < 2; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(fs.readdirSync(cached).sort()).toEqual(
+      [`${sha256(templates.astronaut)}.json`, `${sha256(templates.striker)}.json`].sort(),
+    );
+    const frames = JSON.parse(
+      fs.readFileSync(path.join(cached, `${sha256(templates.astronaut)}.json`), 'utf8'),
+    ) as { points: number[] | null; alpha: number }[];
+    expect(frames).toHaveLength(ffprobeStreams(templates.astronaut).video.frames);
+    expect(frames.every((f) => f.points?.length === 468 * 2 && f.alpha === 1)).toBe(true);
   });
 });

@@ -185,6 +185,10 @@ export function renderSwap(
     const sby = sp[b * 2 + 1] as number;
     const scx = sp[c * 2] as number;
     const scy = sp[c * 2 + 1] as number;
+    // A triangle whose winding flipped faces away from the camera in the target (the far side of
+    // a turned head): drawing it would smear the selfie over the visible side.
+    const srcDet = (sby - scy) * (sax - scx) + (scx - sbx) * (say - scy);
+    if (srcDet * det <= 0) continue;
     const inv = 1 / det;
     for (let y = minY; y <= maxY; y++) {
       const py = y + 0.5;

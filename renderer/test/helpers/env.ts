@@ -186,7 +186,7 @@ export interface TestRenderer {
 /** A renderer in this process against the test cloud, with its own engine and worker threads. */
 export async function startRenderer(
   cloud: LocalCloud,
-  o: { workerId: string; workers?: number; leaseMs?: number; cacheDir?: string },
+  o: { workerId: string; workers?: number; leaseMs?: number; cacheDir?: string; prepareTemplates?: boolean },
 ): Promise<TestRenderer> {
   const log = createLogger('silent');
   const dir = tempDir('renderer-work-');
@@ -216,7 +216,7 @@ export async function startRenderer(
   );
   const outcomes: JobOutcome[] = [];
   service.onJobEnd = (outcome) => outcomes.push(outcome);
-  await service.start();
+  await service.start({ prepareTemplates: o.prepareTemplates });
   return {
     service,
     engine,
