@@ -55,7 +55,7 @@ async function run(args: string[]): Promise<void> {
   await engine.warm();
   const service = new RendererService(settings, client, client, engine, log);
   await service.start({ prepareTemplates: settings.prepareTemplates });
-  log.info(
+  log.always(
     {
       cores: os.availableParallelism(),
       workers: settings.workers,

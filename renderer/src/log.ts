@@ -3,6 +3,8 @@ export interface Logger {
   info(fields: Record<string, unknown>, msg: string): void;
   warn(fields: Record<string, unknown>, msg: string): void;
   error(fields: Record<string, unknown>, msg: string): void;
+  /** Printed whatever the level: the start-up health line. */
+  always(fields: Record<string, unknown>, msg: string): void;
   child(fields: Record<string, unknown>): Logger;
 }
 
@@ -10,8 +12,13 @@ export type LogLevel = 'info' | 'warn' | 'error' | 'silent';
 const RANK: Record<LogLevel, number> = { info: 1, warn: 2, error: 3, silent: 4 };
 
 export function createLogger(level: LogLevel = 'info', base: Record<string, unknown> = {}): Logger {
-  const write = (lvl: Exclude<LogLevel, 'silent'>, fields: Record<string, unknown>, msg: string) => {
-    if (RANK[lvl] < RANK[level]) return;
+  const write = (
+    lvl: Exclude<LogLevel, 'silent'>,
+    fields: Record<string, unknown>,
+    msg: string,
+    force = false,
+  ) => {
+    if (!force && RANK[lvl] < RANK[level]) return;
     process.stdout.write(
       JSON.stringify({ time: new Date().toISOString(), level: lvl, msg, ...base, ...fields }) + '\n',
     );
@@ -20,6 +27,7 @@ export function createLogger(level: LogLevel = 'info', base: Record<string, unkn
     info: (f, m) => write('info', f, m),
     warn: (f, m) => write('warn', f, m),
     error: (f, m) => write('error', f, m),
+    always: (f, m) => write('info', f, m, level !== 'silent'),
     child: (f) => createLogger(level, { ...base, ...f }),
   };
 }
