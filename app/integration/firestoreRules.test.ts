@@ -180,6 +180,18 @@ const cases: AccessCase[] = [
     allowed: true,
   },
   {
+    who: 'nobody',
+    what: 'read the catalogue before signing in',
+    run: (c) => c.documents.list('recommended-videos'),
+    allowed: true,
+  },
+  {
+    who: 'nobody',
+    what: 'write the catalogue',
+    run: (c) => c.documents.set('recommended-videos/t1', { title: 'Mine' }),
+    allowed: false,
+  },
+  {
     who: 'alice',
     what: 'write the catalogue',
     run: (c) => c.documents.set('recommended-videos/t1', { title: 'Mine' }),

@@ -187,22 +187,33 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
   });
 
   describe('catalogue', () => {
+    const template = (title: string) => ({
+      title,
+      inputVideoPath: `catalogue/${title}.mp4`,
+      previewImageUrl: `http://localhost/${title}.jpg`,
+      previewVideoUrl: `http://localhost/${title}-preview.mp4`,
+      cardPreviewImage: `http://localhost/${title}-card.jpg`,
+      cardPreviewVideo: `http://localhost/${title}-card.mp4`,
+    });
+
     it('reads every template with its fields only, in id order', async () => {
-      const template = (title: string) => ({
-        title,
-        inputVideoPath: `catalogue/${title}.mp4`,
-        previewImageUrl: `http://localhost/${title}.jpg`,
-        previewVideoUrl: `http://localhost/${title}-preview.mp4`,
-        cardPreviewImage: `http://localhost/${title}-card.jpg`,
-        cardPreviewVideo: `http://localhost/${title}-card.mp4`,
-      });
       await backend.serviceSet('recommended-videos/b-second', template('Second'));
       await backend.serviceSet('recommended-videos/a-first', template('First'));
       expect(await getRecommendedVideos()).toEqual([template('First'), template('Second')]);
     });
 
-    it('gives an empty list when the read fails', async () => {
+    it('is read before any sign-in, as on the first start', async () => {
       setCloud(backend.client());
+      try {
+        expect(await getRecommendedVideos()).toEqual([template('First'), template('Second')]);
+      } finally {
+        setCloud(cloud);
+      }
+    });
+
+    it('gives an empty list when the read fails', async () => {
+      const unavailable = () => Promise.reject(new Error('unavailable: the cloud cannot be reached'));
+      setCloud({ ...cloud, documents: { ...cloud.documents, list: unavailable } });
       try {
         expect(await getRecommendedVideos()).toEqual([]);
       } finally {

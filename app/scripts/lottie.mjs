@@ -80,6 +80,6 @@ export function layerTransform({
   };
 }
 
-export function document({ nm, w, h, fr, ip, op, layers, assets = [] }) {
-  return { v: '5.7.0', fr, ip, op, w, h, nm, ddd: 0, assets, layers, markers: [] };
+export function document({ nm, w, h, fr, ip, op, layers, assets = [], v = '5.7.0' }) {
+  return { v, fr, ip, op, w, h, nm, ddd: 0, assets, layers, markers: [] };
 }

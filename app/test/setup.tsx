@@ -35,3 +35,59 @@ jest.mock('lottie-react-native', () => {
 });
 
 jest.mock('expo-audio', () => ({ setAudioModeAsync: jest.fn(() => Promise.resolve()) }));
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+
+// A player that tests drive: `setStatus` plays the part of the media loading.
+jest.mock('expo-video', () => {
+  const { useState } = require('react');
+  const { View } = require('react-native');
+  class FakePlayer {
+    source: unknown;
+    loop = false;
+    muted = false;
+    status = 'loading';
+    play = jest.fn();
+    pause = jest.fn();
+    listeners = new Set<(mockEvent: { status: string }) => void>();
+    constructor(source: unknown) {
+      this.source = source;
+    }
+    addListener(_name: string, listener: (mockEvent: { status: string }) => void) {
+      this.listeners.add(listener);
+      return { remove: () => this.listeners.delete(listener) };
+    }
+    setStatus(status: string) {
+      this.status = status;
+      for (const listener of this.listeners) listener({ status });
+    }
+  }
+  const players: FakePlayer[] = [];
+  return {
+    players,
+    useVideoPlayer(source: unknown, setup?: (player: FakePlayer) => void) {
+      const [player] = useState(() => {
+        const made = new FakePlayer(source);
+        setup?.(made);
+        players.push(made);
+        return made;
+      });
+      return player;
+    },
+    VideoView: (props: object) => <View {...props} />,
+  };
+});
+
+// The pager as a plain view of its pages; `setPage` calls are recorded.
+jest.mock('react-native-pager-view', () => {
+  const { forwardRef, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  const setPage = jest.fn();
+  const PagerView = forwardRef(function PagerView(props: object, ref: unknown) {
+    useImperativeHandle(ref, () => ({ setPage, setPageWithoutAnimation: jest.fn() }));
+    return <View {...props} />;
+  });
+  return { __esModule: true, default: PagerView, setPage };
+});

@@ -1,8 +1,12 @@
 import { isSelfieStoragePath, RECOMMENDED_VIDEOS, SWAPS, USERS } from '../contract';
-import type { Principal } from '../auth/tokenStore';
+import type { Anonymous, Principal } from '../auth/tokenStore';
 import type { Authorize, DocumentStore, Query, StoredDoc } from '../docs/documentStore';
 import { deepEqual, type WireMap } from '../docs/values';
-import { denied } from '../errors';
+import { ApiError, denied } from '../errors';
+
+// The catalogue is public: the app reads it before it signs in.
+const signInFirst = () =>
+  new ApiError('unauthenticated', 'sign in first: send "Authorization: Bearer <token>"');
 
 /**
  * The access model, the same one the Firebase rules encode. The service credential may do
@@ -11,9 +15,11 @@ import { denied } from '../errors';
 export class DocumentRules {
   constructor(private readonly store: DocumentStore) {}
 
-  canRead(who: Principal, path: string, doc: StoredDoc | null): void {
+  canRead(who: Principal | Anonymous, path: string, doc: StoredDoc | null): void {
     if (who.kind === 'service') return;
     const seg = path.split('/');
+    if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS) return;
+    if (who.kind === 'anonymous') throw signInFirst();
     if (seg.length === 2 && seg[0] === USERS) {
       // A missing record reveals nothing; an existing one only to its owner.
       if (doc && doc.data.uid !== who.uid) throw denied(`users/${seg[1]} belongs to another sign-in`);
@@ -23,12 +29,15 @@ export class DocumentRules {
       this.requireOwnedUser(who, seg[1] as string);
       return;
     }
-    if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS) return;
     throw denied(`no access rule lets a client read "${path}"`);
   }
 
-  canQuery(who: Principal, q: Query): void {
+  canQuery(who: Principal | Anonymous, q: Query): void {
     if (who.kind === 'service') return;
+    if (who.kind === 'anonymous') {
+      if (q.collectionGroup === undefined && q.collection === RECOMMENDED_VIDEOS) return;
+      throw signInFirst();
+    }
     if (q.collectionGroup !== undefined)
       throw denied('collection-group queries are for the service credential only');
     const seg = q.collection.split('/');

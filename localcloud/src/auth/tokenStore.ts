@@ -5,6 +5,11 @@ import { randomId } from '../docs/ids';
 export type Principal =
   { kind: 'user'; uid: string; tokenHash: string } | { kind: 'service'; uid: string; tokenHash: string };
 
+/** A request without any token, let through only to what is public. */
+export interface Anonymous {
+  kind: 'anonymous';
+}
+
 const TOKEN_PREFIX = 'lct_';
 
 /** Tokens carry 256 random bits, so a plain SHA-256 is enough to keep them unusable if the database leaks. */

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Principal, TokenStore } from '../auth/tokenStore';
+import type { Anonymous, Principal, TokenStore } from '../auth/tokenStore';
 import { ApiError } from '../errors';
 
 export function bearerToken(req: FastifyRequest): string | undefined {
@@ -16,6 +16,11 @@ export function authenticate(req: FastifyRequest, tokens: TokenStore): Principal
   const who = tokens.verify(token);
   if (!who) throw new ApiError('unauthenticated', 'the token is unknown or revoked; sign in again');
   return who;
+}
+
+/** For reads of public data: no token at all is anonymous; a bad one is still refused. */
+export function authenticateOptional(req: FastifyRequest, tokens: TokenStore): Principal | Anonymous {
+  return req.headers.authorization === undefined ? { kind: 'anonymous' } : authenticate(req, tokens);
 }
 
 export function requireService(who: Principal): void {

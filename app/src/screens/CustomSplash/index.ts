@@ -1,3 +1,1 @@
-import { emptyRoute } from '../EmptyRoute';
-
-export const CustomSplash = emptyRoute('CustomSplash');
+export { CustomSplash } from './CustomSplash';

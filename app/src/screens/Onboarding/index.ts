@@ -1,3 +1,1 @@
-import { emptyRoute } from '../EmptyRoute';
-
-export const Onboarding = emptyRoute('Onboarding');
+export { Onboarding } from './Onboarding';

@@ -6,7 +6,7 @@ import { parseFilterValue, parseWriteData } from '../../docs/values';
 import { toWireDocument } from '../../docs/wireDocument';
 import { invalid } from '../../errors';
 import type { Services } from '../../services';
-import { authenticate } from '../authenticate';
+import { authenticate, authenticateOptional } from '../authenticate';
 
 type Wildcard = FastifyRequest<{ Params: { '*': string } }>;
 
@@ -33,7 +33,7 @@ function parsePrecondition(raw: unknown): Precondition | undefined {
 
 export function documentRoutes(app: FastifyInstance, s: Services): void {
   app.get('/v1/docs/*', async (req: Wildcard) => {
-    const who = authenticate(req, s.tokens);
+    const who = authenticateOptional(req, s.tokens);
     const raw = req.params['*'];
     if (!isDocumentPath(raw)) {
       const query = { collection: parseCollectionPath(raw) };
@@ -82,7 +82,7 @@ export function documentRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.post('/v1/query', async (req) => {
-    const who = authenticate(req, s.tokens);
+    const who = authenticateOptional(req, s.tokens);
     const query = parseQuery(req.body);
     s.rules.canQuery(who, query);
     return { docs: s.docs.query(query).map(toWireDocument) };

@@ -63,7 +63,12 @@ export function createLocalCloud({ baseUrl, keyValue }: LocalCloudOptions): Clou
     },
     documents: {
       async get(path) {
-        const { doc } = await http.call<{ doc: WireDocument | null }>('GET', `/v1/docs/${encodePath(path)}`);
+        const { doc } = await http.call<{ doc: WireDocument | null }>(
+          'GET',
+          `/v1/docs/${encodePath(path)}`,
+          undefined,
+          'ifSignedIn',
+        );
         return doc ? toStored(doc) : null;
       },
       newId: () => randomDocumentId(),
@@ -87,9 +92,12 @@ export function createLocalCloud({ baseUrl, keyValue }: LocalCloudOptions): Clou
         await http.call('DELETE', `/v1/docs/${encodePath(path)}`);
       },
       async list(collectionPath) {
-        const { docs } = await http.call<{ docs: WireDocument[] }>('POST', '/v1/query', {
-          collection: collectionPath,
-        });
+        const { docs } = await http.call<{ docs: WireDocument[] }>(
+          'POST',
+          '/v1/query',
+          { collection: collectionPath },
+          'ifSignedIn',
+        );
         return docs.map(toStored).sort(byId);
       },
       async whereEqual(collectionPath, field, value, limit) {

@@ -28,13 +28,21 @@ export class LocalHttp {
     private readonly session: LocalSession,
   ) {}
 
-  async call<T>(method: Method, route: string, body?: unknown, signed = true): Promise<T> {
+  /**
+   * `signed`: true needs a sign-in; "ifSignedIn" sends the token when there is one (reads that the
+   * cloud also serves without one, such as the catalogue); false never sends it.
+   */
+  async call<T>(
+    method: Method,
+    route: string,
+    body?: unknown,
+    signed: boolean | 'ifSignedIn' = true,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     const session = signed ? await this.session.load() : null;
-    if (signed) {
-      if (!session) throw new CloudError('unauthenticated', 'not signed in to the local cloud');
-      headers.authorization = `Bearer ${session.token}`;
-    }
+    if (signed === true && !session)
+      throw new CloudError('unauthenticated', 'not signed in to the local cloud');
+    if (session) headers.authorization = `Bearer ${session.token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     let response: Response;
     try {

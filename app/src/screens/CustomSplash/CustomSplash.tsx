@@ -1,0 +1,59 @@
+import LottieView from 'lottie-react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import splashAnimation from '../../../assets/animations/splash.json';
+import { useRootNavigation } from '../../app/useRootNavigation';
+import '../../components/animation/lottiePlayerSetup';
+import { i18n } from '../../i18n';
+import { alertWithAction } from '../../services/device/alert';
+import { screenHeight, screenWidth, theme } from '../../theme';
+import { fetchUserInfo } from './fetchUserInfo';
+import { startupDevice } from './startupDevice';
+
+export function CustomSplash() {
+  const { replace } = useRootNavigation();
+  const started = useRef(false);
+
+  const onAnimationFinish = useCallback(
+    (isCancelled?: boolean) => {
+      // Only the animation's own end starts the routine, and only once per showing.
+      if (isCancelled || started.current) return;
+      started.current = true;
+      fetchUserInfo(startupDevice, {
+        replace: (route) => replace(route),
+        askToTryAgain: () =>
+          alertWithAction(i18n.t('Encountered an error. Please try again later!'), i18n.t('Try again')),
+      }).catch((error: unknown) => console.log('The start-up stopped:', error));
+    },
+    [replace],
+  );
+
+  return (
+    <View testID="route-CustomSplash" style={styles.screen}>
+      {/* Edge to edge: the bar is always drawn over the app on a transparent background. */}
+      <StatusBar style="light" />
+      <LottieView
+        testID="splash-animation"
+        source={splashAnimation}
+        autoPlay
+        loop={false}
+        resizeMode="contain"
+        onAnimationFinish={onAnimationFinish}
+        style={styles.animation}
+        webStyle={styles.animation}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: theme.colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  animation: { width: screenWidth * 0.8, height: screenHeight * 0.2 },
+});

@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
+import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
+import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+
+let cloud: LocalCloud;
+let dataDir: string;
+let web: StaticServer;
+let session: BrowserSession;
+
+interface RecordedEvent {
+  name: string;
+  params: Record<string, unknown>;
+  userId: string | null;
+}
+
+async function asService<T>(route: string): Promise<T> {
+  const res = await fetch(`${cloud.url}${route}`, {
+    headers: { authorization: `Bearer ${cloud.serviceToken}` },
+  });
+  if (!res.ok) throw new Error(`GET ${route}: HTTP ${res.status}`);
+  return res.json() as Promise<T>;
+}
+
+const recordedEvents = async () =>
+  (await asService<{ events: RecordedEvent[] }>('/v1/analytics/events')).events.map(
+    ({ name, params, userId }) => ({ name, params, userId }),
+  );
+
+/** Polls the cloud until `accept` holds for the recorded events. */
+async function eventsWhen(accept: (events: RecordedEvent[]) => boolean): Promise<RecordedEvent[]> {
+  for (;;) {
+    const events = await recordedEvents();
+    if (accept(events)) return events;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+beforeAll(async () => {
+  assertWebBuild();
+  dataDir = mkdtempSync(join(tmpdir(), 'startup-cloud-'));
+  cloud = await startLocalCloud({ port: testCloudPort, dataDir, logLevel: 'silent', announce: false });
+  web = await serveStatic({ root: webBuildDir });
+  session = await openBrowserSession('startup');
+});
+
+afterAll(async () => {
+  await session?.close();
+  await web?.close();
+  await cloud?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('a new profile goes through the onboarding once; a reload goes straight to Main', async () => {
+  const { page } = session;
+  await page.goto(web.url);
+  await page.getByTestId('route-CustomSplash').waitFor();
+  await session.screenshot('1-splash');
+
+  const continueButton = page.getByTestId('onboarding-continue');
+  await continueButton.waitFor();
+  await expect(page.getByTestId('onboarding-title-1').textContent()).resolves.toBe(
+    'Replace Anyone With Any Face',
+  );
+  const userId = await page.evaluate(() => localStorage.getItem('user_id'));
+  expect(userId).toMatch(/^[A-Za-z0-9]{20}$/);
+  const user = (await asService<{ doc: { data: Record<string, unknown> } }>(`/v1/docs/users/${userId}`)).doc;
+  expect(user.data).toMatchObject({
+    id: userId,
+    generationCount: 0,
+    platform: 'android',
+    environment: 'production',
+  });
+
+  // Each step counts as seen once it has been shown for a moment; wait for that before moving on.
+  await eventsWhen((events) => events.length >= 1);
+  await session.screenshot('2-onboarding-step-1');
+  await continueButton.click();
+  await expect(page.getByTestId('onboarding-title-2').textContent()).resolves.toBe(
+    'Get Viral With Your Face Swap Video',
+  );
+  await eventsWhen((events) => events.length >= 2);
+  await session.screenshot('3-onboarding-step-2');
+  const withToken = (await asService<{ doc: { data: Record<string, unknown> } }>(`/v1/docs/users/${userId}`))
+    .doc;
+  expect(withToken.data.fcmPushToken).toEqual(expect.any(String));
+
+  await continueButton.click();
+  await page.getByTestId('route-Main').waitFor();
+  await session.screenshot('4-main');
+
+  await page.reload();
+  await page.getByTestId('route-CustomSplash').waitFor();
+  await page.getByTestId('route-Main').waitFor();
+  expect(await page.getByTestId('route-Onboarding').count()).toBe(0);
+  await session.screenshot('5-main-after-reload');
+
+  expect(await recordedEvents()).toEqual([
+    { name: 'viewed_onboarding', params: { step: 'step_1' }, userId },
+    { name: 'viewed_onboarding', params: { step: 'step_2' }, userId },
+  ]);
+  const users = await asService<{ docs: unknown[] }>('/v1/docs/users');
+  expect(users.docs).toHaveLength(1);
+  expect(session.problems).toEqual([]);
+});
