@@ -1,3 +1,1 @@
-import { emptyRoute } from '../EmptyRoute';
-
-export const Main = emptyRoute('Main');
+export { Main } from './Main';

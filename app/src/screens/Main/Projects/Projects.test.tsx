@@ -1,0 +1,403 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { swapDocumentPath, swapsCollectionPath, type Swap } from '@zavreo/contract';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
+
+import { SERVER_TIME, aSwap, installFakeCloud, type FakeCloud } from '../../../../test/fakeCloud';
+import type { RootStackParamList } from '../../../app/routes';
+import { setCloud } from '../../../services/cloud/cloud';
+import { useUserStore } from '../../../store/useUserStore';
+import { screenWidth, theme } from '../../../theme';
+import { Main } from '../Main';
+
+const USER = 'ListUser000000000001';
+const JOBS = swapsCollectionPath(USER);
+const docPath = (swap: Swap) => swapDocumentPath(USER, swap.id);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const stub = (name: string) =>
+  function Stub() {
+    return <Text testID={`route-${name}`}>{name}</Text>;
+  };
+const [Gallery, Settings, Output] = ['RecommendedVideoSelection', 'Settings', 'Output'].map(stub);
+
+let cloud: FakeCloud;
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+function renderHome() {
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Main" component={Main} />
+        <Stack.Screen name="RecommendedVideoSelection" component={Gallery!} />
+        <Stack.Screen name="Settings" component={Settings!} />
+        <Stack.Screen name="Output" component={Output!} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const deliver = (swaps: Swap[]) => act(() => cloud.deliver(JOBS, swaps));
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const card = (swap: Swap) => within(screen.getByTestId(`project-${swap.id}`));
+const cardBox = (swap: Swap) => card(swap).getByTestId('project-card');
+const borderOf = (swap: Swap) =>
+  card(swap)
+    .UNSAFE_getAllByType(LinearGradient)
+    .find((gradient) => gradient.props.testID === 'project-card')?.props.colors;
+const chipText = (swap: Swap) =>
+  within(card(swap).getByTestId('chip-running'))
+    .getByText(/^Ready /)
+    .children.join('');
+const cardChip = (swap: Swap) => card(swap).queryByTestId(/^chip-/)?.props.testID ?? 'none';
+const boxStyle = (swap: Swap) => StyleSheet.flatten(cardBox(swap).props.style);
+const withoutSeen = (swap: Swap): Swap => {
+  const { seen: _, ...rest } = swap;
+  return rest as Swap;
+};
+
+/** Catches the app-state listeners that the list registers, so the test can play the system. */
+function captureAppState() {
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) } as ReturnType<typeof AppState.addEventListener>;
+  });
+  return {
+    listeners,
+    change: (state: AppStateStatus) => act(() => listeners.forEach((listener) => listener(state))),
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  useUserStore.getState().setUserID(USER);
+  cloud = installFakeCloud({ permission: false });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  setCloud(null);
+});
+
+interface LookRow {
+  row: string;
+  job: Partial<Swap>;
+  border: readonly string[];
+  chip: string;
+  text?: string;
+  icon?: string;
+  spinner: boolean;
+}
+
+describe('a card', () => {
+  test.each<LookRow>([
+    {
+      row: 'unseen and running',
+      job: { status: 'PROCESSING', seen: false },
+      border: theme.linearGradient.notReady,
+      chip: 'chip-running',
+      icon: 'timer-icon',
+      spinner: true,
+    },
+    {
+      row: 'unseen, of an unknown status (counts as running)',
+      job: { status: 'QUEUED', seen: false },
+      border: theme.linearGradient.notReady,
+      chip: 'chip-running',
+      icon: 'timer-icon',
+      spinner: true,
+    },
+    {
+      row: 'unseen and done',
+      job: { status: 'DONE', seen: false },
+      border: theme.linearGradient.primary,
+      chip: 'chip-done',
+      text: 'Tap to watch',
+      icon: 'check-icon',
+      spinner: false,
+    },
+    {
+      row: 'unseen and failed',
+      job: { status: 'FAILED', seen: false },
+      border: theme.linearGradient.failed,
+      chip: 'chip-failed',
+      text: 'Click to try again',
+      icon: 'retry-icon',
+      spinner: false,
+    },
+    ...['START', 'DONE', 'FAILED'].map((status) => ({
+      row: `seen and ${status}`,
+      job: { status, seen: true },
+      border: theme.linearGradient.default,
+      chip: 'none',
+      spinner: false,
+    })),
+  ])('$row', async ({ job, border, chip, text, icon, spinner }) => {
+    renderHome();
+    const swap = aSwap(job);
+    await deliver([swap]);
+    expect(borderOf(swap)).toEqual(border);
+    expect(boxStyle(swap).padding).toBe(chip === 'none' ? undefined : 1);
+    expect(cardChip(swap)).toBe(chip);
+    if (text) expect(card(swap).getByTestId(chip)).toHaveTextContent(text);
+    if (icon) expect(within(card(swap).getByTestId(chip)).getByTestId(icon)).toBeOnTheScreen();
+    expect(card(swap).queryByTestId('project-spinner') !== null).toBe(spinner);
+  });
+
+  test.each(['START', 'DONE', 'FAILED'])(
+    'a %s job without `seen` shows no chip, spinner or border',
+    async (status) => {
+      renderHome();
+      const swap = withoutSeen(aSwap({ status }));
+      await deliver([swap]);
+      expect(cardChip(swap)).toBe('none');
+      expect(card(swap).queryByTestId('project-spinner')).toBeNull();
+      expect(boxStyle(swap).padding).toBeUndefined();
+      expect(borderOf(swap)).toEqual(theme.linearGradient.default);
+    },
+  );
+
+  test.each([
+    { duration: 60, label: '01:00' },
+    { duration: 10, label: '00:10' },
+    { duration: 30, label: '00:10' },
+    { duration: undefined, label: '00:10' },
+  ])('a job of duration $duration shows "$label"', async ({ duration, label }) => {
+    renderHome();
+    const swap = aSwap({ duration: duration as number });
+    await deliver([swap]);
+    expect(card(swap).getByText(label)).toBeOnTheScreen();
+  });
+
+  test('shows the picture, the project name and the template name on one line', async () => {
+    renderHome();
+    const swap = aSwap({ swapName: 'Project 7', inputVideoName: 'A very long template name indeed' });
+    await deliver([swap]);
+    expect(card(swap).getByTestId('project-picture').props.source).toEqual({ uri: swap.videoThumbNailUrl });
+    expect(card(swap).getByText('Project 7')).toBeOnTheScreen();
+    expect(card(swap).getByText('A very long template name indeed').props.numberOfLines).toBe(1);
+  });
+});
+
+describe('the layout', () => {
+  test.each([1, 4])(
+    'with %i jobs, the newest spans the width and the others take 42.5 %% each',
+    async (count) => {
+      renderHome();
+      const jobs = Array.from({ length: count }, () => aSwap({ status: 'DONE' }));
+      await deliver(jobs);
+      expect(jobs.map((job) => boxStyle(job).width)).toEqual([
+        screenWidth - 48,
+        ...Array(count - 1).fill(screenWidth * 0.425),
+      ]);
+      const content = StyleSheet.flatten(screen.getByTestId('projects').props.contentContainerStyle);
+      expect(content).toMatchObject({
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        justifyContent: 'space-between',
+      });
+    },
+  );
+});
+
+describe('the countdown', () => {
+  test('reads 4 minutes when the card is made, one less each minute, then "Ready soon..."', async () => {
+    renderHome();
+    const swap = aSwap();
+    await deliver([swap]);
+    const seen: string[] = [chipText(swap)];
+    for (let minute = 1; minute <= 6; minute += 1) {
+      await advance(59_999);
+      expect(chipText(swap)).toBe(seen.at(-1));
+      await advance(1);
+      seen.push(chipText(swap));
+    }
+    expect(seen).toEqual([
+      'Ready in 4 minutes...',
+      'Ready in 3 minutes...',
+      'Ready in 2 minutes...',
+      'Ready in 1 minutes...',
+      'Ready soon...',
+      'Ready soon...',
+      'Ready soon...',
+    ]);
+  });
+
+  test('carries on through a status change, and starts again at 4 for a new card', async () => {
+    renderHome();
+    const older = aSwap();
+    await deliver([older]);
+    await advance(60_000);
+    await advance(60_000);
+    await deliver([{ ...older, status: 'PROCESSING' }]);
+    expect(chipText(older)).toBe('Ready in 2 minutes...');
+
+    const newer = aSwap({ createdAt: { seconds: 1_900_000_000, nanoseconds: 0 } });
+    await deliver([newer, older]);
+    expect(chipText(newer)).toBe('Ready in 4 minutes...');
+    expect(chipText(older)).toBe('Ready in 2 minutes...');
+
+    // Shown again after the invitation: a new card, a new countdown.
+    await deliver([]);
+    await deliver([older]);
+    expect(chipText(older)).toBe('Ready in 4 minutes...');
+  });
+});
+
+describe('tapping a card', () => {
+  test('running: nothing happens', async () => {
+    renderHome();
+    const swap = aSwap();
+    await deliver([swap]);
+    await act(async () => fireEvent.press(screen.getByTestId(`project-${swap.id}`)));
+    expect(navigation.getCurrentRoute()?.name).toBe('Main');
+  });
+
+  test.each([true, false])(
+    'done (seen: %s): opens Output with the job as the card holds it',
+    async (seen) => {
+      renderHome();
+      const swap = aSwap({ status: 'DONE', seen, outputVideoPath: 'outputs/a.mp4' });
+      await deliver([swap]);
+      await act(async () => fireEvent.press(screen.getByTestId(`project-${swap.id}`)));
+      expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Output', params: { swap } });
+    },
+  );
+
+  test('failed: opens the gallery without parameters', async () => {
+    renderHome();
+    const swap = aSwap({ status: 'FAILED' });
+    await deliver([swap]);
+    await act(async () => fireEvent.press(screen.getByTestId(`project-${swap.id}`)));
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'RecommendedVideoSelection',
+      params: undefined,
+    });
+  });
+});
+
+describe('the selfie thumbnail', () => {
+  test('is looked up once per card, and again only when the selfie path changes', async () => {
+    renderHome();
+    const swap = aSwap();
+    await deliver([swap]);
+    expect(cloud.urlLookups).toEqual([swap.inputImagePath]);
+    expect(card(swap).getByTestId('project-selfie').props.source).toEqual({
+      uri: `http://files.test/${swap.inputImagePath}`,
+    });
+
+    await deliver([{ ...swap, status: 'DONE' }]);
+    expect(cloud.urlLookups).toEqual([swap.inputImagePath]);
+
+    const moved = 'swaps/00000000-0000-4000-8000-00000000aaaa/again.jpg';
+    await deliver([{ ...swap, status: 'DONE', inputImagePath: moved }]);
+    expect(cloud.urlLookups).toEqual([swap.inputImagePath, moved]);
+    expect(card(swap).getByTestId('project-selfie').props.source).toEqual({
+      uri: `http://files.test/${moved}`,
+    });
+  });
+
+  test('is not drawn for a job without a selfie path; the failed lookup is logged', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderHome();
+    const { inputImagePath: _, ...rest } = aSwap();
+    const swap = rest as Swap;
+    await deliver([swap]);
+    expect(cloud.urlLookups).toEqual(['']);
+    expect(card(swap).queryByTestId('project-selfie')).toBeNull();
+    expect(errors).toHaveBeenCalledWith('Error getting download URL: ', expect.any(Error));
+  });
+});
+
+describe('the clean-up', () => {
+  // Newest first: the failed job is shown because it is the newest.
+  const makeJobs = () => {
+    const failed = aSwap({ status: 'FAILED' });
+    const doneUnseen = aSwap({ status: 'DONE', seen: false, outputVideoPath: 'outputs/1.mp4' });
+    const running = aSwap({ status: 'PROCESSING' });
+    const doneSeen = aSwap({ status: 'DONE', seen: true, outputVideoPath: 'outputs/2.mp4' });
+    return { failed, doneUnseen, running, doneSeen, all: [failed, doneUnseen, running, doneSeen] };
+  };
+  const markedSeen = (swap: Swap) => ({
+    op: 'update',
+    path: docPath(swap),
+    data: { ...swap, seen: true, updatedAt: SERVER_TIME },
+  });
+  const deleted = (swap: Swap) => ({ op: 'remove', path: docPath(swap) });
+  // The two routines run side by side: the first seen write, then the deletion, then the next.
+  const expectedWrites = ({ failed, doneUnseen, doneSeen }: ReturnType<typeof makeJobs>) => [
+    markedSeen(doneUnseen),
+    deleted(failed),
+    markedSeen(doneSeen),
+  ];
+
+  test('leaving the home screen marks every done job seen and deletes the failed one', async () => {
+    renderHome();
+    const jobs = makeJobs();
+    await deliver(jobs.all);
+    expect(cloud.writes).toEqual([]);
+    await act(async () => navigation.navigate('Settings'));
+    await advance(0);
+    expect(cloud.writes).toEqual(expectedWrites(jobs));
+
+    // Coming back and leaving again writes again, whatever was written before.
+    await act(async () => navigation.goBack());
+    await act(async () => navigation.navigate('RecommendedVideoSelection'));
+    await advance(0);
+    expect(cloud.writes).toEqual([...expectedWrites(jobs), ...expectedWrites(jobs)]);
+  });
+
+  test.each(['background', 'inactive'] as const)('the app going %s does the same', async (state) => {
+    const appState = captureAppState();
+    renderHome();
+    const jobs = makeJobs();
+    await deliver(jobs.all);
+    await appState.change('active');
+    await advance(0);
+    expect(cloud.writes).toEqual([]);
+    await appState.change(state);
+    await advance(0);
+    expect(cloud.writes).toEqual(expectedWrites(jobs));
+  });
+
+  test('the app going to the background from another screen runs it again', async () => {
+    const appState = captureAppState();
+    renderHome();
+    const jobs = makeJobs();
+    await deliver(jobs.all);
+    await act(async () => navigation.navigate('Settings'));
+    await appState.change('background');
+    await advance(0);
+    expect(cloud.writes).toEqual([...expectedWrites(jobs), ...expectedWrites(jobs)]);
+  });
+
+  test('the list going away while the home screen has focus cleans up the list it held', async () => {
+    const appState = captureAppState();
+    renderHome();
+    const done = aSwap({ status: 'DONE' });
+    await deliver([done]);
+    expect(appState.listeners.size).toBe(1);
+    await deliver([]);
+    await advance(0);
+    expect(screen.getByTestId('empty-state')).toBeOnTheScreen();
+    expect(cloud.writes).toEqual([markedSeen(done)]);
+    expect(appState.listeners.size).toBe(0);
+  });
+
+  test('a failed write is logged and the remaining writes still go', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderHome();
+    const [first, second] = [aSwap({ status: 'DONE' }), aSwap({ status: 'DONE' })];
+    cloud = installFakeCloud({ permission: false, failingPaths: [docPath(first!)] });
+    renderHome();
+    await deliver([first!, second!]);
+    await act(async () => navigation.navigate('Settings'));
+    await advance(0);
+    expect(cloud.writes).toEqual([markedSeen(first!), markedSeen(second!)]);
+    expect(errors).toHaveBeenCalledWith('Error updating swap:', expect.any(Error));
+  });
+});

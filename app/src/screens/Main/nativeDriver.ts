@@ -1,0 +1,2 @@
+// Fades run on the native animation driver on a device.
+export const useNativeAnimationDriver = true;

@@ -1,0 +1,2 @@
+// Browsers have no store review prompt.
+export async function requestStoreReview(): Promise<void> {}
