@@ -22,8 +22,12 @@ export async function deleteFailedStatuses(swaps: readonly Swap[], userId: strin
   }
 }
 
-/** Both routines side by side: the first seen write goes out before the first deletion. */
-export function cleanUpSwaps(swaps: readonly Swap[], userId: string): void {
-  void updateSeenStatuses(swaps, userId);
-  void deleteFailedStatuses(swaps, userId);
+/**
+ * Both routines side by side: the first seen write goes out before the first deletion. Resolves
+ * when both are through; the screen does not wait for that.
+ */
+export async function cleanUpSwaps(swaps: readonly Swap[], userId: string): Promise<void> {
+  const seen = updateSeenStatuses(swaps, userId);
+  const deletion = deleteFailedStatuses(swaps, userId);
+  await Promise.all([seen, deletion]);
 }

@@ -1,0 +1,144 @@
+import { swapsCollectionPath, type Swap } from '@zavreo/contract';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { watchSwaps } from '../src/feeds/swapFeed';
+import { cleanUpSwaps } from '../src/screens/Main/Projects/cleanUp';
+import { getShownSwaps } from '../src/screens/Main/shownSwaps';
+import { authUser } from '../src/services/authUser';
+import { setCloud } from '../src/services/cloud/cloud';
+import type { CloudPort } from '../src/services/cloud/cloudPort';
+import { deleteSwap, getSwaps } from '../src/services/swapRepository';
+import { createUser } from '../src/services/userRepository';
+import { availableBackends } from './support/availableBackends';
+import type { Backend } from './support/backends';
+
+const newUser = (uid: string, deviceID: string) => ({
+  uid,
+  createdAt: new Date(),
+  updatedAt: new Date(),
+  platform: 'android' as const,
+  deviceID,
+  version: '1.0.0',
+  environment: 'production' as const,
+  generationCount: 0,
+});
+
+// Written by the service, as the rendering service leaves them. Without `createdAt` the feed keeps
+// the cloud's id order, so the ids set the order: a-… is the newest.
+const job = (status: string, seen: boolean, extra: Record<string, unknown> = {}) => ({
+  status,
+  seen,
+  inputImagePath: 'swaps/7d3c2a4e-9a51-4c1e-8f3e-2b6f1a0c9d11/selfie.jpg',
+  inputVideoName: 'Astronaut',
+  inputVideoPath: 'catalogue/astronaut.mp4',
+  inputVideoType: 'RECOMMENDED',
+  faceSelectorMode: 'one',
+  videoThumbNailUrl: '',
+  swapName: 'Project 0',
+  duration: 10,
+  ...extra,
+});
+
+/** The first list the live feed delivers, as the home screen gets it. */
+function firstDelivery(userId: string): Promise<Swap[]> {
+  return new Promise((resolve) => {
+    const stop = watchSwaps(userId, (swaps) => {
+      stop();
+      resolve(swaps);
+    });
+  });
+}
+
+const byId = async (userId: string) => new Map((await getSwaps(userId)).map((swap) => [swap.id, swap]));
+
+describe.each(availableBackends())('the home screen clean-up against the $name', ({ start }) => {
+  let backend: Backend;
+  let cloud: CloudPort;
+  let uid: string;
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+  beforeAll(async () => {
+    backend = await start();
+    cloud = backend.client();
+    setCloud(cloud);
+    uid = await authUser();
+  });
+  afterAll(async () => {
+    setCloud(null);
+    await backend?.stop();
+  });
+  afterEach(() => errors.mockClear());
+
+  const seedUser = async (deviceID: string, jobs: Record<string, Record<string, unknown>>) => {
+    const userId = (await createUser(newUser(uid, deviceID)))!.id;
+    for (const [id, data] of Object.entries(jobs)) {
+      await backend.serviceSet(`${swapsCollectionPath(userId)}/${id}`, data);
+    }
+    return userId;
+  };
+
+  it('marks every done job seen, also one already seen, and deletes the newest failed one only', async () => {
+    const userId = await seedUser('device-cleanup', {
+      'a-failed': job('FAILED', false),
+      'b-done': job('DONE', false, { outputVideoPath: 'outputs/b.mp4' }),
+      'c-running': job('PROCESSING', false),
+      'd-done-seen': job('DONE', true, { outputVideoPath: 'outputs/d.mp4' }),
+      'e-failed-older': job('FAILED', false),
+      'f-draft': job('DRAFT', false),
+    });
+    const shown = getShownSwaps(await firstDelivery(userId))!;
+    expect(shown.map((swap) => swap.id)).toEqual(['a-failed', 'b-done', 'c-running', 'd-done-seen']);
+
+    await cleanUpSwaps(shown, userId);
+
+    const after = await byId(userId);
+    expect([...after.keys()]).toEqual(['b-done', 'c-running', 'd-done-seen', 'e-failed-older', 'f-draft']);
+    for (const id of ['b-done', 'd-done-seen']) {
+      const done = after.get(id)!;
+      // The whole job written back: its fields kept, its id stored, a server time set.
+      expect(done).toMatchObject({ ...shown.find((swap) => swap.id === id), seen: true, id, status: 'DONE' });
+      expect(done.updatedAt).toHaveProperty('seconds');
+    }
+    for (const id of ['c-running', 'e-failed-older', 'f-draft']) {
+      expect(after.get(id)?.seen).toBe(false);
+      expect(after.get(id)?.updatedAt).toBeUndefined();
+    }
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a job gone meanwhile fails its seen write, which is logged; the other writes still go', async () => {
+    const userId = await seedUser('device-cleanup-gone', {
+      'a-done': job('DONE', false, { outputVideoPath: 'outputs/a.mp4' }),
+      'b-done': job('DONE', false, { outputVideoPath: 'outputs/b.mp4' }),
+    });
+    const shown = getShownSwaps(await firstDelivery(userId))!;
+    await deleteSwap(userId, 'a-done');
+
+    await cleanUpSwaps(shown, userId);
+
+    const after = await byId(userId);
+    expect([...after.keys()]).toEqual(['b-done']);
+    expect(after.get('b-done')?.seen).toBe(true);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith('Error updating swap:', expect.anything());
+  });
+
+  it('a second clean-up of the same list writes again and deleting the gone job is harmless', async () => {
+    const userId = await seedUser('device-cleanup-twice', {
+      'a-failed': job('FAILED', false),
+      'b-done': job('DONE', false, { outputVideoPath: 'outputs/b.mp4' }),
+    });
+    const shown = getShownSwaps(await firstDelivery(userId))!;
+    await cleanUpSwaps(shown, userId);
+    const first = (await byId(userId)).get('b-done')!.updatedAt!;
+    await cleanUpSwaps(shown, userId);
+
+    const after = await byId(userId);
+    expect([...after.keys()]).toEqual(['b-done']);
+    const second = after.get('b-done')!.updatedAt!;
+    expect(second.seconds * 1e9 + second.nanoseconds).toBeGreaterThan(
+      first.seconds * 1e9 + first.nanoseconds,
+    );
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
