@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { Animated, StyleSheet, useAnimatedValue, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { WarningIcon } from '../../components/icons';
 import { CustomText, screenHeight, screenWidth, theme } from '../../theme';
@@ -17,7 +17,8 @@ export interface AlertComponentProps {
 
 /** A warning that fades in when mounted and out again after two seconds; its owner unmounts it. */
 export function AlertComponent({ title, description, containerStyle }: AlertComponentProps) {
-  const opacity = useAnimatedValue(0);
+  // react-native-web has no useAnimatedValue; one value for the component's life.
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const fade = (toValue: number) =>

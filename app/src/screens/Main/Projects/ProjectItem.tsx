@@ -55,14 +55,15 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
           >
             <Chip look={look} minutes={minutes} />
             {look.chip === 'running' && (
-              <LottieView
-                testID="project-spinner"
-                source={chipAnimation}
-                autoPlay
-                loop
-                style={styles.spinner}
-                webStyle={styles.spinner}
-              />
+              <View testID="project-spinner" style={styles.spinner}>
+                <LottieView
+                  source={chipAnimation}
+                  autoPlay
+                  loop
+                  style={styles.spinner}
+                  webStyle={styles.spinner}
+                />
+              </View>
             )}
             {selfieUrl !== '' && (
               <Image testID="project-selfie" source={{ uri: selfieUrl }} style={styles.selfie} />

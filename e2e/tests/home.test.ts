@@ -1,0 +1,254 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
+import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
+import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+
+const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'assets', 'images', 'icon.png');
+const USER_ID = 'HomeUser000000000001';
+const DEVICE_ID = '6f1c2d3e-4a5b-4c6d-8e7f-901234567890';
+const JOBS = `users/${USER_ID}/swaps`;
+
+let cloud: LocalCloud;
+let dataDir: string;
+let web: StaticServer;
+let session: BrowserSession;
+
+type Data = Record<string, unknown>;
+
+async function asService<T>(
+  method: string,
+  route: string,
+  body?: unknown,
+  type = 'application/json',
+): Promise<T> {
+  const res = await fetch(`${cloud.url}${route}`, {
+    method,
+    headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': type },
+    body:
+      body === undefined ? undefined : body instanceof Buffer ? new Uint8Array(body) : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${await res.text()}`);
+  return res.json() as Promise<T>;
+}
+
+const putDoc = (path: string, data: Data) => asService('PUT', `/v1/docs/${path}`, { data });
+const patchDoc = (path: string, data: Data) => asService('PATCH', `/v1/docs/${path}`, { data });
+const jobsInCloud = async () =>
+  new Map(
+    (await asService<{ docs: { id: string; data: Data }[] }>('GET', `/v1/docs/${JOBS}`)).docs.map((doc) => [
+      doc.id,
+      doc.data,
+    ]),
+  );
+
+/** Polls the cloud until `accept` holds for the user's jobs. */
+async function jobsWhen(accept: (jobs: Map<string, Data>) => boolean): Promise<Map<string, Data>> {
+  for (;;) {
+    const jobs = await jobsInCloud();
+    if (accept(jobs)) return jobs;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function uploadPicture(path: string): Promise<string> {
+  const { object } = await asService<{ object: { downloadUrl: string } }>(
+    'PUT',
+    `/v1/files/${path}`,
+    readFileSync(PICTURE),
+    'image/png',
+  );
+  return object.downloadUrl;
+}
+
+let made = 0;
+/** A job as the app files it and the renderer moves it on; `age` minutes old. */
+async function writeJob(id: string, status: string, seen: boolean, age: number, extra: Data = {}) {
+  made += 1;
+  const selfie = `swaps/00000000-0000-4000-8000-${String(made).padStart(12, '0')}/selfie.png`;
+  await uploadPicture(selfie);
+  const seconds = Math.floor(Date.now() / 1000) - age * 60;
+  await putDoc(`${JOBS}/${id}`, {
+    status,
+    seen,
+    inputImagePath: selfie,
+    inputVideoName: `Template of ${id}`,
+    inputVideoPath: 'catalogue/astronaut.mp4',
+    inputVideoType: 'RECOMMENDED',
+    faceSelectorMode: 'one',
+    videoThumbNailUrl: thumbnailUrl,
+    swapName: `Project ${made}`,
+    duration: 10,
+    createdAt: { $time: { seconds, nanoseconds: 0 } },
+    updatedAt: { $time: { seconds, nanoseconds: 0 } },
+    ...extra,
+  });
+}
+
+let thumbnailUrl: string;
+
+const card = (page: Page, id: string) => page.getByTestId(`project-${id}`);
+const chipOf = async (page: Page, id: string) => {
+  for (const chip of ['chip-running', 'chip-done', 'chip-failed']) {
+    const found = card(page, id).getByTestId(chip);
+    if (await found.count()) return `${chip}: ${await found.textContent()}`;
+  }
+  return 'none';
+};
+/** Waits until every card shows the chip given for it (and no other cards are shown). */
+async function cardsShow(page: Page, expected: Record<string, string>) {
+  await expect
+    .poll(async () => {
+      const ids = await page
+        .locator('[data-testid^="project-"][data-testid]')
+        .evaluateAll((nodes) =>
+          nodes
+            .map((node) => node.getAttribute('data-testid')!)
+            .filter((id) => !/^project-(card|picture|selfie|spinner)$/.test(id)),
+        );
+      const shown: Record<string, string> = {};
+      for (const id of ids)
+        shown[id.replace(/^project-/, '')] = await chipOf(page, id.replace(/^project-/, ''));
+      return shown;
+    })
+    .toEqual(expected);
+}
+
+/** Plays the system sending the browser tab to the background, or bringing it back. */
+const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
+beforeAll(async () => {
+  assertWebBuild();
+  dataDir = mkdtempSync(join(tmpdir(), 'home-cloud-'));
+  cloud = await startLocalCloud({ port: testCloudPort, dataDir, logLevel: 'silent', announce: false });
+  web = await serveStatic({ root: webBuildDir });
+  session = await openBrowserSession('home');
+});
+
+afterAll(async () => {
+  await session?.close();
+  await web?.close();
+  await cloud?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('the cards follow the jobs live, and leaving the screen marks the done jobs seen and deletes the failed one', async () => {
+  const { page } = session;
+  // A returning user: the sign-in, the user document and its id are already on this profile.
+  const signIn = await (await fetch(`${cloud.url}/v1/auth/anonymous`, { method: 'POST' })).json();
+  await putDoc(`users/${USER_ID}`, {
+    id: USER_ID,
+    uid: signIn.uid,
+    deviceID: DEVICE_ID,
+    platform: 'android',
+    environment: 'production',
+    version: '1.0.0',
+    generationCount: 4,
+  });
+  thumbnailUrl = await uploadPicture('catalogue/astronaut.png');
+  await writeJob('failed', 'FAILED', false, 1);
+  await writeJob('running', 'START', false, 2);
+  await writeJob('done', 'DONE', false, 3, { outputVideoPath: 'outputs/done.mp4' });
+  await writeJob('doneSeen', 'DONE', true, 4, { outputVideoPath: 'outputs/doneSeen.mp4' });
+  await writeJob('failedOlder', 'FAILED', false, 5);
+  await page.addInitScript(
+    ({ userId, deviceId, signIn }) => {
+      localStorage.setItem('user_id', userId);
+      localStorage.setItem('device_id', deviceId);
+      localStorage.setItem('localcloud.session', JSON.stringify(signIn));
+    },
+    { userId: USER_ID, deviceId: DEVICE_ID, signIn },
+  );
+
+  await page.goto(web.url);
+  await page.getByTestId('route-Main').waitFor();
+  await cardsShow(page, {
+    failed: 'chip-failed: Click to try again',
+    running: 'chip-running: Ready in 4 minutes...',
+    done: 'chip-done: Tap to watch',
+    doneSeen: 'none',
+  });
+  expect(await card(page, 'running').getByTestId('project-spinner').count()).toBe(1);
+  await expect.poll(() => page.getByTestId('project-selfie').count()).toBe(4);
+  await session.screenshot('1-cards');
+
+  // A running job blocks a new one.
+  await page.getByTestId('create-button').click();
+  await page.getByText('Please wait...').waitFor();
+  await expect
+    .poll(() => page.getByTestId('alert').evaluate((node) => getComputedStyle(node).opacity))
+    .toBe('1');
+  expect(await page.getByTestId('route-Main').isVisible()).toBe(true);
+  await session.screenshot('2-please-wait');
+
+  // The renderer moves the running job on; the card follows.
+  await patchDoc(`${JOBS}/running`, { status: 'PROCESSING' });
+  await patchDoc(`${JOBS}/running`, { status: 'DONE', outputVideoPath: 'outputs/running.mp4' });
+  await cardsShow(page, {
+    failed: 'chip-failed: Click to try again',
+    running: 'chip-done: Tap to watch',
+    done: 'chip-done: Tap to watch',
+    doneSeen: 'none',
+  });
+  await session.screenshot('3-done-live');
+
+  // The tab goes to the background: every done job is written seen and the failed one deleted.
+  await setVisibility(page, 'hidden');
+  let jobs = await jobsWhen(
+    (all) => !all.has('failed') && ['running', 'done'].every((id) => all.get(id)?.seen),
+  );
+  expect([...jobs.keys()].sort()).toEqual(['done', 'doneSeen', 'failedOlder', 'running']);
+  await jobsWhen(
+    (all) => all.get('doneSeen')?.updatedAt !== undefined && isAfterCreation(all.get('doneSeen')!),
+  );
+  expect(jobs.get('failedOlder')?.seen).toBe(false);
+  await setVisibility(page, 'visible');
+  await cardsShow(page, { running: 'none', done: 'none', doneSeen: 'none' });
+  await session.screenshot('4-after-background');
+
+  // A new job fails and another finishes; leaving for the settings cleans up again.
+  await writeJob('failedNew', 'FAILED', false, 0);
+  await writeJob('doneNew', 'DONE', false, 0.5, { outputVideoPath: 'outputs/doneNew.mp4' });
+  await cardsShow(page, {
+    failedNew: 'chip-failed: Click to try again',
+    doneNew: 'chip-done: Tap to watch',
+    running: 'none',
+    done: 'none',
+    doneSeen: 'none',
+  });
+  const before = await jobsInCloud();
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('route-Settings').waitFor();
+  jobs = await jobsWhen((all) => !all.has('failedNew') && all.get('doneNew')?.seen === true);
+  expect([...jobs.keys()].sort()).toEqual(['done', 'doneNew', 'doneSeen', 'failedOlder', 'running']);
+  // Every done job is written again, also those seen already.
+  for (const id of ['done', 'doneSeen', 'running']) {
+    await jobsWhen((all) => later(all.get(id)!.updatedAt, before.get(id)!.updatedAt));
+  }
+  expect((await jobsInCloud()).get('doneNew')).toMatchObject({
+    id: 'doneNew',
+    status: 'DONE',
+    outputVideoPath: 'outputs/doneNew.mp4',
+    seen: true,
+  });
+  await session.screenshot('5-settings');
+  expect(session.problems).toEqual([]);
+});
+
+type Time = { $time: { seconds: number; nanoseconds: number } };
+const nanos = (value: unknown) => {
+  const { seconds, nanoseconds } = (value as Time).$time;
+  return BigInt(seconds) * 1_000_000_000n + BigInt(nanoseconds);
+};
+const later = (a: unknown, b: unknown) => nanos(a) > nanos(b);
+const isAfterCreation = (job: Data) => later(job.updatedAt, job.createdAt);
