@@ -2,6 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { swapsCollectionPath, type Swap } from '@zavreo/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as StoreReview from 'expo-store-review';
 import { Text } from 'react-native';
 
 import { aSwap, installFakeCloud, type FakeCloud } from '../../../test/fakeCloud';
@@ -50,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   setCloud(null);
 });
@@ -151,6 +153,23 @@ describe('on first mount', () => {
     await advance(0);
     expect(requests).toHaveBeenCalledTimes(1);
     expect(cloud.writes.filter((w) => w.path === `users/${USER}`)).toEqual([]);
+  });
+
+  test('asks the store for a review once, beside the notification question', async () => {
+    jest.spyOn(StoreReview, 'isAvailableAsync').mockResolvedValue(true);
+    const review = jest.spyOn(StoreReview, 'requestReview').mockResolvedValue();
+    const requests = jest
+      .spyOn(cloud.port.push, 'requestPermission')
+      .mockReturnValue(new Promise(() => undefined));
+    renderMain();
+    await advance(0);
+    // The notification question is still open: the review does not wait for it.
+    expect(requests).toHaveBeenCalledTimes(1);
+    expect(review).toHaveBeenCalledTimes(1);
+    await act(async () => navigation.navigate('Settings'));
+    await act(async () => navigation.goBack());
+    await advance(0);
+    expect(review).toHaveBeenCalledTimes(1);
   });
 
   test('writes the push token when granted', async () => {

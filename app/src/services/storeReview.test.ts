@@ -1,0 +1,27 @@
+import * as StoreReview from 'expo-store-review';
+
+import { requestStoreReview } from './storeReview';
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  { available: true, requests: 1 },
+  { available: false, requests: 0 },
+])(
+  'with the prompt available: $available, asks for it $requests time(s)',
+  async ({ available, requests }) => {
+    jest.spyOn(StoreReview, 'isAvailableAsync').mockResolvedValue(available);
+    const request = jest.spyOn(StoreReview, 'requestReview').mockResolvedValue();
+    await requestStoreReview();
+    expect(request).toHaveBeenCalledTimes(requests);
+  },
+);
+
+test('a failing request shows nothing and is only logged', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(StoreReview, 'isAvailableAsync').mockResolvedValue(true);
+  const failure = new Error('no store');
+  jest.spyOn(StoreReview, 'requestReview').mockRejectedValue(failure);
+  await expect(requestStoreReview()).resolves.toBeUndefined();
+  expect(log).toHaveBeenCalledWith('The store review prompt failed:', failure);
+});
