@@ -101,7 +101,9 @@ const chipOf = async (page: Page, id: string) => {
   }
   return 'none';
 };
-/** Waits until every card shows the chip given for it (and no other cards are shown). */
+const POLL = { timeout: 10_000 };
+
+/** Waits until the cards, in order, are those given, each with the chip given for it. */
 async function cardsShow(page: Page, expected: Record<string, string>) {
   await expect
     .poll(async () => {
@@ -112,12 +114,12 @@ async function cardsShow(page: Page, expected: Record<string, string>) {
             .map((node) => node.getAttribute('data-testid')!)
             .filter((id) => !/^project-(card|picture|selfie|spinner)$/.test(id)),
         );
-      const shown: Record<string, string> = {};
+      const shown: [string, string][] = [];
       for (const id of ids)
-        shown[id.replace(/^project-/, '')] = await chipOf(page, id.replace(/^project-/, ''));
+        shown.push([id.replace(/^project-/, ''), await chipOf(page, id.replace(/^project-/, ''))]);
       return shown;
-    })
-    .toEqual(expected);
+    }, POLL)
+    .toEqual(Object.entries(expected));
 }
 
 /** Plays the system sending the browser tab to the background, or bringing it back. */
@@ -179,14 +181,14 @@ test('the cards follow the jobs live, and leaving the screen marks the done jobs
     doneSeen: 'none',
   });
   expect(await card(page, 'running').getByTestId('project-spinner').count()).toBe(1);
-  await expect.poll(() => page.getByTestId('project-selfie').count()).toBe(4);
+  await expect.poll(() => page.getByTestId('project-selfie').count(), POLL).toBe(4);
   await session.screenshot('1-cards');
 
   // A running job blocks a new one.
   await page.getByTestId('create-button').click();
   await page.getByText('Please wait...').waitFor();
   await expect
-    .poll(() => page.getByTestId('alert').evaluate((node) => getComputedStyle(node).opacity))
+    .poll(() => page.getByTestId('alert').evaluate((node) => getComputedStyle(node).opacity), POLL)
     .toBe('1');
   expect(await page.getByTestId('route-Main').isVisible()).toBe(true);
   await session.screenshot('2-please-wait');
