@@ -3,7 +3,10 @@ import { defineConfig } from 'vitest/config';
 // The cloud suites run the app's own modules in Node against real servers. Modules resolve as in
 // the web build (a `.web.ts` twin first), which needs no native module.
 export default defineConfig({
+  define: { __DEV__: 'true' },
   resolve: {
+    // As in the web build.
+    alias: { 'react-native': 'react-native-web' },
     extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'],
   },
   test: {

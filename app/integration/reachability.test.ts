@@ -5,17 +5,11 @@ import { join } from 'node:path';
 import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { BuildSettings } from '../src/services/config/buildSettings';
+import { parseBuildSettings, type BuildSettings } from '../src/services/config/buildSettings';
 import { reachabilityCheck } from '../src/services/device/reachability';
 
 const settings = (overrides: Partial<BuildSettings>): BuildSettings => ({
-  firebase: null,
-  cloud: 'local',
-  localCloudUrl: 'http://localhost:8787',
-  adjustAppToken: null,
-  facebookAppId: null,
-  supportEmail: null,
-  storeUrl: null,
+  ...parseBuildSettings({}, () => undefined),
   ...overrides,
 });
 

@@ -42,7 +42,7 @@ jest.mock('@react-native-community/netinfo', () =>
 
 // A player that tests drive: `setStatus` plays the part of the media loading.
 jest.mock('expo-video', () => {
-  const { useState } = require('react');
+  const { useMemo } = require('react');
   const { View } = require('react-native');
   class FakePlayer {
     source: unknown;
@@ -67,14 +67,16 @@ jest.mock('expo-video', () => {
   const players: FakePlayer[] = [];
   return {
     players,
+    // Like the real hook, a new source makes a new player.
     useVideoPlayer(source: unknown, setup?: (player: FakePlayer) => void) {
-      const [player] = useState(() => {
+      const key = JSON.stringify(source);
+      return useMemo(() => {
         const made = new FakePlayer(source);
         setup?.(made);
         players.push(made);
         return made;
-      });
-      return player;
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, [key]);
     },
     VideoView: (props: object) => <View {...props} />,
   };
@@ -91,3 +93,9 @@ jest.mock('react-native-pager-view', () => {
   });
   return { __esModule: true, default: PagerView, setPage };
 });
+
+// The mail composer as a device with a mail app would answer; tests change the answers.
+jest.mock('expo-mail-composer', () => ({
+  isAvailableAsync: jest.fn(() => Promise.resolve(true)),
+  composeAsync: jest.fn(() => Promise.resolve({ status: 'sent' })),
+}));

@@ -19,7 +19,13 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export async function startLocalBackend(): Promise<Backend> {
+/** The local cloud also lets a suite talk to it as the service does. */
+export interface LocalBackend extends Backend {
+  url: string;
+  serviceToken: string;
+}
+
+export async function startLocalBackend(): Promise<LocalBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'app-cloud-'));
   const cloud: LocalCloud = await startLocalCloud({ port: 0, dataDir, logLevel: 'silent', announce: false });
   const service = async (method: string, route: string, body?: unknown) => {
@@ -33,6 +39,8 @@ export async function startLocalBackend(): Promise<Backend> {
   };
   return {
     name: 'local cloud',
+    url: cloud.url,
+    serviceToken: cloud.serviceToken,
     hasFiles: true,
     client: (keyValue = memoryKeyValueStore()) => createLocalCloud({ baseUrl: cloud.url, keyValue }),
     async serviceSet(path, data) {

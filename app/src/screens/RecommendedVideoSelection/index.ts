@@ -1,3 +1,1 @@
-import { emptyRoute } from '../EmptyRoute';
-
-export const RecommendedVideoSelection = emptyRoute('RecommendedVideoSelection');
+export { RecommendedVideoSelection } from './RecommendedVideoSelection';

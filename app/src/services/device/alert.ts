@@ -6,3 +6,8 @@ export function alertWithAction(title: string, action: string): Promise<void> {
     Alert.alert(title, undefined, [{ text: action, onPress: () => resolve() }], { cancelable: false });
   });
 }
+
+/** A native alert with a title alone and the platform's single default button. */
+export function showAlert(title: string): void {
+  Alert.alert(title);
+}

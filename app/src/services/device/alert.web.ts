@@ -3,3 +3,7 @@
 export async function alertWithAction(title: string): Promise<void> {
   globalThis.alert(title);
 }
+
+export function showAlert(title: string): void {
+  globalThis.alert(title);
+}

@@ -1,0 +1,121 @@
+import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import { Portal } from '@gorhom/portal';
+import { useImperativeHandle, useRef, type Ref } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTranslation } from '../../i18n';
+import { CustomText, screenWidth, theme } from '../../theme';
+import { FileSlot } from './FileSlot';
+import type { SelectedImage } from './selectedImage';
+import type { SheetControls } from './submission';
+
+export type ChooseFile = 'camera' | 'gallery';
+
+export interface ImagePickerBottomSheetProps {
+  title: string;
+  subtitle: string;
+  fileFormLabel: string;
+  selectedImage: SelectedImage;
+  isLoadingImage: boolean;
+  onPressChooseFile?: (choice: ChooseFile) => void;
+  onPressRemoveFile: () => void;
+  onPressCreate: () => void;
+  ref?: Ref<Pick<SheetControls, 'expand' | 'close'>>;
+}
+
+/** The selfie sheet: sized to its content and moved only by the app, never by a drag. */
+export function ImagePickerBottomSheet({
+  title,
+  subtitle,
+  fileFormLabel,
+  selectedImage,
+  isLoadingImage,
+  onPressChooseFile,
+  onPressRemoveFile,
+  onPressCreate,
+  ref,
+}: ImagePickerBottomSheetProps) {
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  const sheet = useRef<BottomSheet>(null);
+  useImperativeHandle(
+    ref,
+    () => ({ expand: () => sheet.current?.expand(), close: () => sheet.current?.close() }),
+    [],
+  );
+
+  return (
+    <Portal>
+      <BottomSheet
+        ref={sheet}
+        index={-1}
+        enableDynamicSizing
+        handleComponent={null}
+        enablePanDownToClose={false}
+        enableContentPanningGesture={false}
+        enableHandlePanningGesture={false}
+        enableOverDrag={false}
+        backgroundStyle={styles.background}
+      >
+        <BottomSheetView
+          testID="picker-sheet"
+          style={[styles.content, { paddingBottom: insets.bottom + theme.spacing.s }]}
+        >
+          <View style={styles.heading}>
+            <CustomText weight="regular" style={styles.title}>
+              {title}
+            </CustomText>
+            <CustomText weight="bold" style={styles.subtitle}>
+              {subtitle}
+            </CustomText>
+          </View>
+          <View style={styles.body}>
+            <FileSlot
+              label={fileFormLabel}
+              selectedImage={selectedImage}
+              isLoadingFile={isLoadingImage}
+              onPressRemoveFile={onPressRemoveFile}
+              onPressCamera={() => onPressChooseFile?.('camera')}
+              onPressGallery={() => onPressChooseFile?.('gallery')}
+            />
+            <Pressable
+              testID="picker-create"
+              accessibilityRole="button"
+              onPress={onPressCreate}
+              style={styles.create}
+            >
+              <CustomText weight="bold" style={styles.createLabel}>
+                {t('Create')}
+              </CustomText>
+            </Pressable>
+          </View>
+        </BottomSheetView>
+      </BottomSheet>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: theme.colors.modalBackground, borderRadius: theme.borderRadius.bottomSheet },
+  content: { alignItems: 'center', paddingTop: theme.spacing.m },
+  heading: {
+    width: screenWidth - 48,
+    alignItems: 'center',
+    paddingBottom: theme.spacing.xsm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  title: { fontSize: 16, color: theme.colors.primaryText, textAlign: 'center' },
+  subtitle: { fontSize: 20, color: theme.colors.primaryText, textAlign: 'center' },
+  body: { width: screenWidth - 48, gap: theme.spacing.m },
+  create: {
+    width: '100%',
+    height: 56,
+    borderRadius: 60,
+    backgroundColor: theme.colors.buttonBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  createLabel: { fontSize: 16, color: theme.colors.primaryButtonText },
+});

@@ -1,0 +1,163 @@
+import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
+import { Portal } from '@gorhom/portal';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import {
+  BackHandler,
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  View,
+  type NativeEventSubscription,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackChevronIcon } from '../../components/icons/BackChevronIcon';
+import { CrossIcon } from '../../components/icons/CrossIcon';
+import { screenHeight, screenWidth, theme } from '../../theme';
+import type { SheetControls } from './submission';
+
+export interface VideoBackgroundBottomSheetProps {
+  imageUrl: string;
+  videoUrl: string;
+  showCloseIcon: boolean;
+  onPressBack: () => void;
+  onPressClose: () => void;
+  ref?: Ref<SheetControls>;
+}
+
+const SNAP_POINTS = [0.001, '100%'];
+const FULL_HEIGHT = 1;
+
+const loopMuted = (player: VideoPlayer) => {
+  player.muted = true;
+  player.loop = true;
+};
+
+/** The selected template playing full screen behind the selfie sheet. */
+export function VideoBackgroundBottomSheet({
+  imageUrl,
+  videoUrl,
+  showCloseIcon,
+  onPressBack,
+  onPressClose,
+  ref,
+}: VideoBackgroundBottomSheetProps) {
+  const insets = useSafeAreaInsets();
+  const sheet = useRef<BottomSheet>(null);
+  const backSubscription = useRef<NativeEventSubscription | null>(null);
+  // An empty address would make the player fetch the page itself; no source leaves the still showing.
+  const player = useVideoPlayer(videoUrl || null, loopMuted);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      expand: () => sheet.current?.expand(),
+      collapse: () => sheet.current?.collapse(),
+      close: () => sheet.current?.close(),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    // Starts by itself once loaded, muted and perhaps unseen; the sheet pauses it when closed.
+    const subscription = player.addListener('statusChange', ({ status }) => {
+      if (status === 'readyToPlay') player.play();
+    });
+    return () => subscription.remove();
+  }, [player]);
+
+  useEffect(() => () => backSubscription.current?.remove(), []);
+
+  const onChangeBottomSheetView = useCallback(
+    (index: number) => {
+      if (index === FULL_HEIGHT) {
+        player.play();
+        backSubscription.current ??= BackHandler.addEventListener('hardwareBackPress', () => true);
+        return;
+      }
+      sheet.current?.close();
+      player.pause();
+      backSubscription.current?.remove();
+      backSubscription.current = null;
+    },
+    [player],
+  );
+
+  const leaveWith = (action: () => void) => () => {
+    Keyboard.dismiss();
+    action();
+    sheet.current?.close();
+  };
+
+  return (
+    <Portal>
+      <BottomSheet
+        ref={sheet}
+        index={-1}
+        snapPoints={SNAP_POINTS}
+        enableDynamicSizing={false}
+        handleComponent={null}
+        enablePanDownToClose={false}
+        enableContentPanningGesture={false}
+        enableHandlePanningGesture={false}
+        enableOverDrag={false}
+        onChange={onChangeBottomSheetView}
+        backgroundStyle={styles.background}
+      >
+        <BottomSheetView testID="preview-sheet" style={styles.content}>
+          <Image source={{ uri: imageUrl }} style={styles.still} resizeMode="cover" />
+          <VideoView
+            testID="preview-video"
+            player={player}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            nativeControls={false}
+          />
+          <View style={[styles.controls, { top: insets.top }]}>
+            <Pressable
+              testID="preview-back"
+              accessibilityRole="button"
+              onPress={leaveWith(onPressBack)}
+              style={styles.control}
+            >
+              <BackChevronIcon size={20} />
+            </Pressable>
+            {showCloseIcon && (
+              <Pressable
+                testID="preview-close"
+                accessibilityRole="button"
+                onPress={leaveWith(onPressClose)}
+                style={styles.control}
+              >
+                <CrossIcon size={16} />
+              </Pressable>
+            )}
+          </View>
+        </BottomSheetView>
+      </BottomSheet>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: theme.colors.background },
+  content: { flex: 1 },
+  still: { position: 'absolute', top: 0, left: 0, width: screenWidth, height: screenHeight },
+  controls: {
+    position: 'absolute',
+    left: theme.spacing.m,
+    right: theme.spacing.m,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  control: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

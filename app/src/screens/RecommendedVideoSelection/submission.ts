@@ -1,0 +1,117 @@
+// What the selfie picker sheet does: pick a selfie, compress it, and file the job. The functions
+// work on the gallery screen through `CreationScreen`, so they run the same in the screen and in
+// the suites that drive them against a real cloud.
+import { isRunningStatus, type RecommendedVideo, type Swap } from '@zavreo/contract';
+
+import { i18n } from '../../i18n';
+import { getCloud } from '../../services/cloud/cloud';
+import { showAlert } from '../../services/device/alert';
+import { openAppSettings } from '../../services/device/appSettings';
+import { ensureCameraPermission } from '../../services/media/cameraPermission';
+import { compressImage } from '../../services/media/compressImage';
+import { pickFromGallery, takeWithFrontCamera, type PickedImage } from '../../services/media/selfiePicker';
+import { uploadSwap } from '../../services/swapRepository';
+import { generateSwap } from './generateSwap';
+import { isVerticalImage, NO_SELECTED_IMAGE, type SelectedImage } from './selectedImage';
+
+export interface SheetControls {
+  expand(): void;
+  collapse(): void;
+  close(): void;
+}
+
+/** The gallery screen's state and controls, read at the moment each step needs them. */
+export interface CreationScreen {
+  userId: string;
+  selectedTemplate(): RecommendedVideo | undefined;
+  selectedImage(): SelectedImage;
+  /** The live job list as last delivered; undefined before the first delivery. */
+  swaps(): readonly Swap[] | undefined;
+  setSelectedImage(image: SelectedImage): void;
+  setIsLoadingImage(loading: boolean): void;
+  setSubmitting(submitting: boolean): void;
+  previewSheet: Pick<SheetControls, 'collapse' | 'close'>;
+  pickerSheet: Pick<SheetControls, 'close'>;
+  goToMain(): void;
+}
+
+async function selectPicked(screen: CreationScreen, picked: PickedImage): Promise<void> {
+  const isVertical = isVerticalImage(picked);
+  screen.setSelectedImage({ uri: await compressImage(picked.uri), isVertical });
+}
+
+export async function onPressGallery(screen: CreationScreen): Promise<void> {
+  screen.setIsLoadingImage(true);
+  try {
+    const picked = await pickFromGallery();
+    if (picked) await selectPicked(screen, picked);
+  } catch (error) {
+    // Without this the slot would keep its spinner for good.
+    console.error('Picking from the gallery failed:', error);
+  } finally {
+    screen.setIsLoadingImage(false);
+  }
+}
+
+export async function onPressCamera(screen: CreationScreen): Promise<void> {
+  if (!(await ensureCameraPermission())) {
+    // The camera cannot open without the permission: send the user where it can be given, and stop.
+    await openAppSettings();
+    console.error('Camera permission not granted');
+    return;
+  }
+  try {
+    screen.setIsLoadingImage(false);
+    const picked = await takeWithFrontCamera();
+    screen.setIsLoadingImage(true);
+    if (picked) await selectPicked(screen, picked);
+  } catch (error) {
+    console.error('Upload failed:', error);
+  } finally {
+    screen.setIsLoadingImage(false);
+  }
+}
+
+export async function onPressCreate(screen: CreationScreen): Promise<void> {
+  const image = screen.selectedImage();
+  if (!image.uri) {
+    showAlert('Please select a photo');
+    return;
+  }
+  if (screen.swaps()?.some((swap) => isRunningStatus(swap.status))) {
+    screen.previewSheet.close();
+    screen.pickerSheet.close();
+    showAlert('Generation in progress');
+    return;
+  }
+  screen.previewSheet.collapse();
+  screen.pickerSheet.close();
+  const template = screen.selectedTemplate();
+  if (!template) return;
+
+  screen.setSubmitting(true);
+  let inputImagePath: string;
+  try {
+    inputImagePath = await uploadSwap(image.uri);
+  } catch {
+    // Logged by the upload. The selfie stays picked, so pressing Create again retries.
+    screen.setSubmitting(false);
+    showAlert(i18n.t('Encountered an error. Please try again later!'));
+    return;
+  }
+  await generateSwap(screen.userId, inputImagePath, template);
+  screen.setSubmitting(false);
+  try {
+    await getCloud().analytics.logEvent('created_video', {
+      style: 'faceswap',
+      selected_video: template.title,
+    });
+  } catch (error) {
+    // The job is filed; a lost event must not keep the user here.
+    console.error('Logging the new video failed:', error);
+  }
+  screen.setSelectedImage(NO_SELECTED_IMAGE);
+  screen.previewSheet.collapse();
+  screen.pickerSheet.close();
+  screen.goToMain();
+}
