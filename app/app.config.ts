@@ -47,5 +47,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     facebookAppId: env('FACEBOOK_APP_ID'),
     supportEmail: env('SUPPORT_EMAIL'),
     storeUrl: env('STORE_URL'),
+    companyLegalName: env('COMPANY_LEGAL_NAME'),
+    companyPostalAddress: env('COMPANY_POSTAL_ADDRESS'),
+    companyEmail: env('COMPANY_EMAIL'),
+    companyTelephone: env('COMPANY_TELEPHONE'),
   },
 });

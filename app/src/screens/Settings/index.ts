@@ -1,3 +1,1 @@
-import { emptyRoute } from '../EmptyRoute';
-
-export const Settings = emptyRoute('Settings');
+export { Settings } from './Settings';

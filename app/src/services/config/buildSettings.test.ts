@@ -1,4 +1,4 @@
-import { DEFAULT_LOCAL_CLOUD_URL, parseBuildSettings } from './buildSettings';
+import { DEFAULT_COMPANY, DEFAULT_LOCAL_CLOUD_URL, parseBuildSettings } from './buildSettings';
 
 const firebase = {
   apiKey: 'AIzaSyA-0123456789abcdefghijklmnopqrstu',
@@ -53,5 +53,19 @@ describe('parseBuildSettings', () => {
     );
     expect(settings.adjustAppToken).toBe('abc123def456');
     expect(settings.localCloudUrl).toBe('http://192.168.1.20:8787');
+  });
+
+  test('the company of the legal documents is fictional until set, field by field', () => {
+    expect(parseBuildSettings({}, () => {}).company).toEqual(DEFAULT_COMPANY);
+    expect(DEFAULT_COMPANY.email).toMatch(/\.example$/);
+    const set = parseBuildSettings(
+      { companyLegalName: ' Acme Video GmbH ', companyTelephone: '+49 30 1234567', companyEmail: '' },
+      () => {},
+    ).company;
+    expect(set).toEqual({
+      ...DEFAULT_COMPANY,
+      legalName: 'Acme Video GmbH',
+      telephone: '+49 30 1234567',
+    });
   });
 });

@@ -18,7 +18,23 @@ export interface BuildSettings {
   facebookAppId: string | null;
   supportEmail: string | null;
   storeUrl: string | null;
+  /** The company named in the legal documents; fictional until the build sets its own. */
+  company: CompanyDetails;
 }
+
+export interface CompanyDetails {
+  legalName: string;
+  postalAddress: string;
+  email: string;
+  telephone: string;
+}
+
+export const DEFAULT_COMPANY: CompanyDetails = {
+  legalName: 'Zavreo Labs Ltd.',
+  postalAddress: '14 Lantern Yard, Harrow Mill Street, Lindenford LF3 9ZQ, United Kingdom',
+  email: 'privacy@zavreo.example',
+  telephone: '+44 20 7946 0555',
+};
 
 export const DEFAULT_LOCAL_CLOUD_URL = 'http://localhost:8787';
 
@@ -71,6 +87,12 @@ export function parseBuildSettings(
     facebookAppId: text(raw.facebookAppId),
     supportEmail: text(raw.supportEmail),
     storeUrl: text(raw.storeUrl),
+    company: {
+      legalName: text(raw.companyLegalName) ?? DEFAULT_COMPANY.legalName,
+      postalAddress: text(raw.companyPostalAddress) ?? DEFAULT_COMPANY.postalAddress,
+      email: text(raw.companyEmail) ?? DEFAULT_COMPANY.email,
+      telephone: text(raw.companyTelephone) ?? DEFAULT_COMPANY.telephone,
+    },
   };
   const off: string[] = [];
   if (!settings.adjustAppToken) off.push('attribution (ADJUST_APP_TOKEN)');

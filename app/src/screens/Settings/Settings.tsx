@@ -1,0 +1,55 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useRootNavigation } from '../../app/useRootNavigation';
+import type { ShareOutcome } from '../../services/sharing/shareText';
+import { theme } from '../../theme';
+import { CopiedNotice } from './CopiedNotice';
+import { SettingsBody } from './SettingsBody';
+import { SettingsHeader } from './SettingsHeader';
+import type { ShownDocument } from './shownDocument';
+import { TermsAndPrivacyScreen } from './TermsAndPrivacy/TermsAndPrivacyScreen';
+
+export const COPIED_NOTICE_MS = 2000;
+
+/** The settings list, or in its place one of the legal documents. */
+export function Settings() {
+  const navigation = useRootNavigation();
+  const [currentlyShownModal, setCurrentlyShownModal] = useState<ShownDocument>('');
+  const [copied, setCopied] = useState(false);
+
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), COPIED_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
+
+  if (currentlyShownModal !== '') {
+    return (
+      <TermsAndPrivacyScreen
+        currentlyShownModal={currentlyShownModal}
+        setCurrentlyShownModal={setCurrentlyShownModal}
+      />
+    );
+  }
+  const onShared = (outcome: ShareOutcome) => setCopied(outcome === 'copied');
+  return (
+    <SafeAreaView testID="route-Settings" style={styles.screen}>
+      {/* Light content: dark icons would vanish on the near-black background. */}
+      <StatusBar style="light" />
+      <SettingsHeader onPress={() => navigation.goBack()} />
+      <SettingsBody
+        setCurrentlyShownModal={setCurrentlyShownModal}
+        navigation={navigation}
+        onShared={onShared}
+      />
+      {copied && <CopiedNotice />}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+});

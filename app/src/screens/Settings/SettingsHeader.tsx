@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { BackChevronIcon } from '../../components/icons/BackChevronIcon';
+import { useTranslation } from '../../i18n';
+import { CustomText, theme } from '../../theme';
+
+/** The back arrow and the title "Settings", centred on the screen. */
+export function SettingsHeader({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID="settings-back"
+        accessibilityRole="button"
+        accessibilityLabel={t('Back')}
+        hitSlop={8}
+        onPress={onPress}
+      >
+        <BackChevronIcon size={24} />
+      </Pressable>
+      <CustomText style={styles.title}>{t('Settings')}</CustomText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: theme.spacing.xl,
+    backgroundColor: theme.colors.background,
+    paddingVertical: theme.spacing.s,
+    paddingHorizontal: theme.spacing.m,
+  },
+  // The free space at the right matches the arrow, so the title sits in the middle of the screen.
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    marginRight: theme.spacing.m,
+    fontSize: theme.fontSize.textmd,
+    color: theme.colors.primaryText,
+  },
+});
