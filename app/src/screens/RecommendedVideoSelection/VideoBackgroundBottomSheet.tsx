@@ -2,19 +2,12 @@ import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { Portal } from '@gorhom/portal';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
-import {
-  BackHandler,
-  Image,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  View,
-  type NativeEventSubscription,
-} from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackChevronIcon } from '../../components/icons/BackChevronIcon';
 import { CrossIcon } from '../../components/icons/CrossIcon';
+import { swallowBackButton } from '../../services/device/backButton';
 import { screenHeight, screenWidth, theme } from '../../theme';
 import type { SheetControls } from './submission';
 
@@ -46,7 +39,7 @@ export function VideoBackgroundBottomSheet({
 }: VideoBackgroundBottomSheetProps) {
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheet>(null);
-  const backSubscription = useRef<NativeEventSubscription | null>(null);
+  const releaseBack = useRef<(() => void) | null>(null);
   // An empty address would make the player fetch the page itself; no source leaves the still showing.
   const player = useVideoPlayer(videoUrl || null, loopMuted);
 
@@ -68,19 +61,19 @@ export function VideoBackgroundBottomSheet({
     return () => subscription.remove();
   }, [player]);
 
-  useEffect(() => () => backSubscription.current?.remove(), []);
+  useEffect(() => () => releaseBack.current?.(), []);
 
   const onChangeBottomSheetView = useCallback(
     (index: number) => {
       if (index === FULL_HEIGHT) {
         player.play();
-        backSubscription.current ??= BackHandler.addEventListener('hardwareBackPress', () => true);
+        releaseBack.current ??= swallowBackButton();
         return;
       }
       sheet.current?.close();
       player.pause();
-      backSubscription.current?.remove();
-      backSubscription.current = null;
+      releaseBack.current?.();
+      releaseBack.current = null;
     },
     [player],
   );
@@ -107,11 +100,11 @@ export function VideoBackgroundBottomSheet({
         backgroundStyle={styles.background}
       >
         <BottomSheetView testID="preview-sheet" style={styles.content}>
-          <Image source={{ uri: imageUrl }} style={styles.still} resizeMode="cover" />
+          <Image source={{ uri: imageUrl }} style={styles.full} resizeMode="cover" />
           <VideoView
             testID="preview-video"
             player={player}
-            style={StyleSheet.absoluteFill}
+            style={styles.full}
             contentFit="cover"
             nativeControls={false}
           />
@@ -143,8 +136,9 @@ export function VideoBackgroundBottomSheet({
 
 const styles = StyleSheet.create({
   background: { backgroundColor: theme.colors.background },
-  content: { flex: 1 },
-  still: { position: 'absolute', top: 0, left: 0, width: screenWidth, height: screenHeight },
+  // The window's size, not the sheet's: the sheet measures its content, which is all absolute.
+  content: { width: screenWidth, height: screenHeight },
+  full: { position: 'absolute', top: 0, left: 0, width: screenWidth, height: screenHeight },
   controls: {
     position: 'absolute',
     left: theme.spacing.m,

@@ -1,0 +1,204 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
+import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
+import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+
+const root = join(import.meta.dirname, '..', '..');
+const FACE = join(root, 'renderer', 'test', 'fixtures', 'selfie-a.jpg');
+const USER_ID = 'CreationUser00000001';
+const DEVICE_ID = '1b2c3d4e-5f60-4a7b-8c9d-0e1f2a3b4c5d';
+const POLL = { timeout: 15_000 };
+
+type Data = Record<string, unknown>;
+
+let cloud: LocalCloud;
+let dataDir: string;
+let work: string;
+let web: StaticServer;
+let session: BrowserSession;
+
+async function asService<T>(method: string, route: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${cloud.url}${route}`, {
+    method,
+    headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${await res.text()}`);
+  return res.json() as Promise<T>;
+}
+
+const docs = async (collection: string) =>
+  (await asService<{ docs: { id: string; data: Data }[] }>('GET', `/v1/docs/${collection}`)).docs;
+
+/** The ids of the tiles wholly inside the grid's visible area, and of those holding a video. */
+const tileVideos = (page: Page) =>
+  page.getByTestId('template-grid').evaluate((grid) => {
+    const box = grid.getBoundingClientRect();
+    const tiles = [...grid.querySelectorAll('[data-testid^="tile-"]')].filter(
+      (tile) => !['tile-tint', 'tile-video'].includes(tile.getAttribute('data-testid')!),
+    );
+    const whole = tiles.filter((tile) => {
+      const r = tile.getBoundingClientRect();
+      return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+    });
+    return {
+      whole: whole.map((tile) => tile.getAttribute('data-testid')),
+      playing: tiles
+        .filter((tile) => tile.querySelector('video'))
+        .map((tile) => tile.getAttribute('data-testid')),
+    };
+  });
+
+beforeAll(async () => {
+  assertWebBuild();
+  dataDir = mkdtempSync(join(tmpdir(), 'creation-cloud-'));
+  work = mkdtempSync(join(tmpdir(), 'creation-files-'));
+  cloud = await startLocalCloud({
+    port: testCloudPort,
+    dataDir,
+    seedDir: join(root, 'renderer', 'catalogue'),
+    logLevel: 'silent',
+    announce: false,
+  });
+  web = await serveStatic({ root: webBuildDir });
+  session = await openBrowserSession('creation');
+});
+
+afterAll(async () => {
+  await session?.close();
+  await web?.close();
+  await cloud?.close();
+  for (const dir of [dataDir, work]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test('a new job is set up in the gallery: template, guide, a real selfie, and back home with its card', async () => {
+  const { page } = session;
+  // More templates than fit on the screen, so that some tiles are only partly visible.
+  const catalogue = await docs('recommended-videos');
+  for (let copy = 1; copy <= 3; copy++) {
+    for (const { id, data } of catalogue) {
+      await asService('PUT', `/v1/docs/recommended-videos/${id}-copy${copy}`, {
+        data: { ...data, title: `${data.title as string} ${copy}` },
+      });
+    }
+  }
+  const titles = (await docs('recommended-videos')).map(({ data }) => data.title as string);
+  expect(titles.length).toBeGreaterThanOrEqual(12);
+
+  // A returning user who has never had a video made, signed in on this browser profile.
+  const signIn = await (await fetch(`${cloud.url}/v1/auth/anonymous`, { method: 'POST' })).json();
+  await asService('PUT', `/v1/docs/users/${USER_ID}`, {
+    data: {
+      id: USER_ID,
+      uid: signIn.uid,
+      deviceID: DEVICE_ID,
+      platform: 'android',
+      environment: 'production',
+      version: '1.0.0',
+      generationCount: 0,
+    },
+  });
+  await page.addInitScript(
+    ({ userId, deviceId, signIn }) => {
+      localStorage.setItem('user_id', userId);
+      localStorage.setItem('device_id', deviceId);
+      localStorage.setItem('localcloud.session', JSON.stringify(signIn));
+    },
+    { userId: USER_ID, deviceId: DEVICE_ID, signIn },
+  );
+
+  await page.goto(web.url);
+  await page.getByTestId('route-Main').waitFor();
+  await page.getByTestId('create-button').click();
+  await page.getByTestId('route-RecommendedVideoSelection').waitFor();
+  await page.getByText('Pick A Video').waitFor();
+
+  // Only the wholly visible tiles hold a video, at rest and after scrolling.
+  await expect.poll(async () => (await tileVideos(page)).playing.length, POLL).toBeGreaterThan(0);
+  let tiles = await tileVideos(page);
+  expect(tiles.playing).toEqual(tiles.whole);
+  expect(tiles.whole.length).toBeLessThan(titles.length);
+  await session.screenshot('1-gallery');
+  await page.getByTestId('template-grid').hover();
+  await page.mouse.wheel(0, 300);
+  await expect
+    .poll(async () => {
+      const now = await tileVideos(page);
+      return now.playing.join() === now.whole.join() && now.whole.join() !== tiles.whole.join();
+    }, POLL)
+    .toBe(true);
+  tiles = await tileVideos(page);
+  expect(tiles.playing).toEqual(tiles.whole);
+  await page.mouse.wheel(0, -300);
+
+  // Another template is picked: the highlight moves.
+  const striker = page.getByTestId('tile-Striker');
+  await striker.click();
+  await expect.poll(() => striker.getByTestId('tile-tint').count(), POLL).toBe(1);
+  expect(await page.getByTestId('tile-tint').count()).toBe(1);
+
+  // Create: the guide over both sheets, for a user who never had a video made.
+  await page.getByTestId('gallery-create').click();
+  await page.getByTestId('instruction-modal').waitFor();
+  await session.screenshot('2-guide');
+  await page.getByTestId('instruction-close').click();
+  await page.getByTestId('instruction-modal').waitFor({ state: 'detached' });
+  await page.getByTestId('slot-gallery').waitFor({ state: 'visible' });
+  await session.screenshot('3-sheets');
+
+  // A real face photo, larger than the app uploads, through the browser's file chooser.
+  const big = join(work, 'selfie-big.jpg');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', FACE, '-vf', 'scale=2000:-2', big]);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('slot-gallery').click();
+  await (await chooser).setFiles(big);
+  await page.getByTestId('slot-picked').waitFor();
+  await session.screenshot('4-selfie-picked');
+
+  await page.getByTestId('picker-create').click();
+  await page.getByTestId('route-Main').waitFor();
+  await expect.poll(() => page.getByTestId('chip-running').count(), POLL).toBe(1);
+  await session.screenshot('5-main-with-new-job');
+
+  const [job] = await docs(`users/${USER_ID}/swaps`);
+  expect(job!.data).toMatchObject({
+    status: 'START',
+    inputVideoName: 'Striker',
+    inputVideoPath: 'templates/striker.mp4',
+    swapName: 'Project 0',
+    faceSelectorMode: 'one',
+    inputVideoType: 'RECOMMENDED',
+    seen: false,
+  });
+  // The selfie went up as a JPEG whose longer side is 1,280 pixels.
+  const path = job!.data.inputImagePath as string;
+  expect(path).toMatch(/^swaps\/[0-9a-f-]{36}\/[^/]+$/);
+  const { object } = await asService<{ object: { downloadUrl: string } }>('GET', `/v1/files/${path}`);
+  const stored = join(work, 'stored.jpg');
+  writeFileSync(stored, Buffer.from(await (await fetch(object.downloadUrl)).arrayBuffer()));
+  const [codec, width, height] = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_name,width,height',
+    '-of',
+    'csv=p=0',
+    stored,
+  ])
+    .toString()
+    .trim()
+    .split(',');
+  expect({ codec, longer: Math.max(Number(width), Number(height)) }).toEqual({
+    codec: 'mjpeg',
+    longer: 1280,
+  });
+  expect(session.problems).toEqual([]);
+});
