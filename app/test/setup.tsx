@@ -99,3 +99,60 @@ jest.mock('expo-mail-composer', () => ({
   isAvailableAsync: jest.fn(() => Promise.resolve(true)),
   composeAsync: jest.fn(() => Promise.resolve({ status: 'sent' })),
 }));
+
+// A file system whose downloads only record the local file they would write; tests make them fail.
+jest.mock('expo-file-system', () => {
+  class Directory {
+    uri: string;
+    constructor(base: { uri: string } | string) {
+      this.uri = typeof base === 'string' ? base : base.uri;
+    }
+  }
+  class File {
+    uri: string;
+    constructor(directory: { uri: string }, name: string) {
+      this.uri = `${directory.uri}${name}`;
+    }
+    static downloadFileAsync = jest.fn(async (_url: string, target: File) => target);
+  }
+  return { Directory, File, Paths: { document: new Directory('file:///data/user/0/app/files/') } };
+});
+
+// A media library that grants and stores; tests change the answers.
+jest.mock('expo-media-library', () => {
+  const album = { id: 'album-1', add: jest.fn(() => Promise.resolve()) };
+  return {
+    getPermissionsAsync: jest.fn(() => Promise.resolve({ status: 'granted' })),
+    requestPermissionsAsync: jest.fn(() => Promise.resolve({ status: 'granted' })),
+    Asset: { create: jest.fn((uri: string) => Promise.resolve({ id: `asset:${uri}` })) },
+    Album: {
+      get: jest.fn(() => Promise.resolve(null)),
+      create: jest.fn(() => Promise.resolve(album)),
+    },
+    existingAlbum: album,
+  };
+});
+
+// The share component as a device where every target accepts; tests make them fail.
+jest.mock('react-native-share', () => {
+  const Social = {
+    FacebookStories: 'facebookstories',
+    InstagramStories: 'instagramstories',
+    Whatsapp: 'whatsapp',
+  };
+  const Share = {
+    Social,
+    open: jest.fn(() => Promise.resolve({ success: true, message: 'shared' })),
+    shareSingle: jest.fn(() => Promise.resolve({ success: true, message: 'shared' })),
+  };
+  return { __esModule: true, default: Share, Social };
+});
+
+// Random ids from Node's own generator, as the native module would give them.
+jest.mock('expo-crypto', () => {
+  const { randomBytes, randomUUID } = require('node:crypto');
+  return {
+    randomUUID: () => randomUUID(),
+    getRandomBytes: (count: number) => new Uint8Array(randomBytes(count)),
+  };
+});

@@ -1,3 +1,1 @@
-import { emptyRoute } from '../EmptyRoute';
-
-export const Output = emptyRoute('Output');
+export { Output } from './Output';

@@ -1,0 +1,17 @@
+import { downloadInBrowser } from './webCopies';
+
+export type MediaPermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+// A browser download needs no permission.
+export async function getMediaLibraryPermission(): Promise<MediaPermissionStatus> {
+  return 'granted';
+}
+
+export async function requestMediaLibraryPermission(): Promise<MediaPermissionStatus> {
+  return 'granted';
+}
+
+// The browser's downloads stand in for the gallery; there are no albums.
+export async function saveVideoToAlbum(uri: string): Promise<void> {
+  downloadInBrowser(uri);
+}

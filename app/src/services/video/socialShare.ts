@@ -1,0 +1,38 @@
+import Share, { Social } from 'react-native-share';
+
+export interface SocialShare {
+  /** The app's Facebook id; Instagram and Facebook stories refuse a share without it. */
+  appId: string | null;
+  message: string;
+  videoUri: string;
+}
+
+export type StoryTarget = 'instagram' | 'facebook';
+
+const storySocial = { instagram: Social.InstagramStories, facebook: Social.FacebookStories } as const;
+
+/** Posts the video as a story's background; gives the share component's answer. */
+export async function shareToStory(
+  target: StoryTarget,
+  title: string,
+  { appId, message, videoUri }: SocialShare,
+): Promise<unknown> {
+  if (!appId) throw new Error('No Facebook app id is set (FACEBOOK_APP_ID); stories cannot be shared.');
+  return Share.shareSingle({
+    social: storySocial[target],
+    appId,
+    title,
+    message,
+    backgroundVideo: videoUri,
+  });
+}
+
+export async function shareToWhatsapp({ appId, message, videoUri }: SocialShare): Promise<unknown> {
+  return Share.shareSingle({
+    social: Social.Whatsapp,
+    message,
+    url: videoUri,
+    type: 'video/mp4',
+    ...(appId ? { appId } : {}),
+  });
+}
