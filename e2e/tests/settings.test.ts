@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
+import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
+import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+
+const USER_ID = 'SettingsUser00000001';
+const DEVICE_ID = '0b9e8f7a-6c5d-4e3f-a2b1-c0d9e8f7a6b5';
+
+let cloud: LocalCloud;
+let dataDir: string;
+let web: StaticServer;
+let session: BrowserSession;
+
+async function putUser(uid: string) {
+  const res = await fetch(`${cloud.url}/v1/docs/users/${USER_ID}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: {
+        id: USER_ID,
+        uid,
+        deviceID: DEVICE_ID,
+        platform: 'android',
+        environment: 'production',
+        version: '1.0.0',
+        generationCount: 0,
+      },
+    }),
+  });
+  if (!res.ok) throw new Error(`PUT user: HTTP ${res.status} ${await res.text()}`);
+}
+
+/** Wheels the document down until its scroll view can go no further; returns how far it went. */
+async function scrollToEnd(page: Page): Promise<number> {
+  const scroll = page.getByTestId('document-scroll');
+  await scroll.hover();
+  const position = () =>
+    scroll.evaluate((node) => ({
+      top: node.scrollTop,
+      bottom: node.scrollTop + node.clientHeight,
+      height: node.scrollHeight,
+    }));
+  for (;;) {
+    const { bottom, height, top } = await position();
+    if (bottom >= height - 1) return top;
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(async () => (await position()).top).toBeGreaterThan(top);
+  }
+}
+
+const itemTitles = (page: Page) => page.getByTestId('settings-item').allTextContents();
+
+beforeAll(async () => {
+  assertWebBuild();
+  dataDir = mkdtempSync(join(tmpdir(), 'settings-cloud-'));
+  cloud = await startLocalCloud({ port: testCloudPort, dataDir, logLevel: 'silent', announce: false });
+  web = await serveStatic({ root: webBuildDir });
+  session = await openBrowserSession('settings');
+});
+
+afterAll(async () => {
+  await session?.close();
+  await web?.close();
+  await cloud?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('from Main to the settings, through both documents and back to Main', async () => {
+  const { page } = session;
+  // A returning user: the sign-in, the user document and its id are already on this profile.
+  const signIn = await (await fetch(`${cloud.url}/v1/auth/anonymous`, { method: 'POST' })).json();
+  await putUser(signIn.uid);
+  await page.addInitScript(
+    ({ userId, deviceId, signIn }) => {
+      localStorage.setItem('user_id', userId);
+      localStorage.setItem('device_id', deviceId);
+      localStorage.setItem('localcloud.session', JSON.stringify(signIn));
+    },
+    { userId: USER_ID, deviceId: DEVICE_ID, signIn },
+  );
+
+  await page.goto(web.url);
+  await page.getByTestId('route-Main').waitFor();
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('route-Settings').waitFor();
+  expect(await itemTitles(page)).toEqual([
+    'Share Zavreo',
+    'Rate Us',
+    'Email Support',
+    'Terms of Use',
+    'Privacy Policy',
+  ]);
+  await session.screenshot('1-settings');
+
+  await page.getByText('Privacy Policy', { exact: true }).click();
+  await page.getByTestId('terms-and-privacy').waitFor();
+  expect(await page.getByTestId('document-heading').textContent()).toBe('Privacy Policy');
+  const policy = (await page.getByTestId('document-text').textContent())!;
+  // Shown as the characters they are: bars, dashes and bullets, no markup.
+  expect(policy.split('\n').slice(0, 2)).toEqual(['Zavreo Labs Ltd.', 'PRIVACY POLICY']);
+  expect(policy).toContain('\n| Data category | Data types |\n|---|---|\n');
+  expect(policy).toContain('\n• to create and recognise your anonymous user record');
+  await session.screenshot('2-privacy-top');
+  expect(await scrollToEnd(page)).toBeGreaterThan(5000);
+  const lastLine = await page.evaluate(() => {
+    const text = document.querySelector('[data-testid="document-text"]')!;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const rects = range.getClientRects();
+    return rects[rects.length - 1]!.bottom <= window.innerHeight;
+  });
+  expect(lastLine).toBe(true);
+  await session.screenshot('3-privacy-end');
+
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('route-Settings').waitFor();
+  expect(await page.getByTestId('terms-and-privacy').count()).toBe(0);
+
+  await page.getByText('Terms of Use', { exact: true }).click();
+  await page.getByTestId('terms-and-privacy').waitFor();
+  expect(await page.getByTestId('document-heading').textContent()).toBe('Terms Of Use');
+  const terms = (await page.getByTestId('document-text').textContent())!;
+  expect(terms.startsWith('TERMS AND CONDITIONS\n')).toBe(true);
+  expect(terms).toContain('\n1. TERMS OF USE\n    1.1 This End-User Licence Agreement');
+  await session.screenshot('4-terms');
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('route-Settings').waitFor();
+
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('route-Main').waitFor();
+  expect(await page.getByTestId('route-Settings').count()).toBe(0);
+  expect(session.problems).toEqual([]);
+});
+
+test('on the web, Share copies the invitation with a short confirmation; missing links are reported', async () => {
+  const { page, context } = session;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('route-Settings').waitFor();
+
+  // Headless Chromium on Linux has no share sheet, so the text goes to the clipboard.
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await page.getByText('Share Zavreo', { exact: true }).click();
+  await page.getByTestId('copied-notice').waitFor();
+  expect(await page.getByTestId('copied-notice').textContent()).toBe('Copied to the clipboard');
+  // This build has no store link, so the invitation goes alone.
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'Check out this Zavreo app! See your face in any video',
+  );
+  await session.screenshot('5-copied');
+  await page.getByTestId('copied-notice').waitFor({ state: 'detached' });
+
+  // Neither the store link nor the support address is set in this build: the user is told.
+  await page.getByText('Rate Us', { exact: true }).click();
+  await expect.poll(() => dialogs.length).toBe(1);
+  await page.getByText('Email Support', { exact: true }).click();
+  await expect.poll(() => dialogs.length).toBe(2);
+  expect(dialogs).toEqual([
+    'Encountered an error. Please try again later!',
+    'Encountered an error. Please try again later!',
+  ]);
+  expect(page.url().startsWith(web.url)).toBe(true);
+  expect(context.pages()).toHaveLength(1);
+  expect(session.problems).toEqual([]);
+});
