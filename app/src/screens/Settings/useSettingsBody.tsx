@@ -18,19 +18,14 @@ export interface SettingsItem {
   icon: ComponentType;
 }
 
-export interface SettingsLinks {
-  supportEmail: string | null;
-  storeUrl: string | null;
-}
-
 const ERROR_TITLE = 'Encountered an error. Please try again later!';
 
 /** The five items of the settings list, in their order, with their actions. */
 export function useSettingsBody(
   setCurrentlyShownModal: SetShownDocument,
   onShared?: (outcome: ShareOutcome) => void,
-  links: SettingsLinks = buildSettings,
 ): SettingsItem[] {
+  const links = buildSettings;
   const { t } = useTranslation();
   const userID = useUserStore((state) => state.userID);
 
