@@ -1,9 +1,8 @@
 // Runs the whole system on this machine: the local cloud with the demo catalogue, the rendering
 // service, and the app's web build served beside them.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import { serveStatic, type StaticServer } from './lib/staticServer.js';
+import { startSystem, type RunningSystem } from './lib/system.js';
 import { ensureWebBuild, localCloudBuildEnv, webBuildDir } from './lib/webBuild.js';
 
 const root = join(import.meta.dirname, '..');
@@ -21,81 +20,45 @@ function portFrom(name: string, fallback: number): number {
 const cloudPort = portFrom('LOCALCLOUD_PORT', 8787);
 const webPort = portFrom('WEB_PORT', 8080);
 const dataDir = process.env.ZAVREO_DATA ?? join(root, '.data');
-const cloudData = join(dataDir, 'localcloud');
-const cloudUrl = `http://localhost:${cloudPort}`;
 
-const children: { name: string; child: ChildProcess; exited: Promise<number> }[] = [];
+let system: RunningSystem | undefined;
 let stopping = false;
-let web: StaticServer | undefined;
-
-/** Starts a part of the system; if it stops by itself, everything stops. */
-function startPart(name: string, script: string, args: string[], env: NodeJS.ProcessEnv): void {
-  const child = spawn(process.execPath, [join(root, script), ...args], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...env, ...process.env },
-  });
-  const exited = new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
-  children.push({ name, child, exited });
-  void exited.then((code) => {
-    if (stopping) return;
-    console.error(`The ${name} stopped (exit code ${code}); stopping.`);
-    void stop(code === 0 ? 1 : code);
-  });
-}
 
 async function stop(code = 0): Promise<void> {
   if (stopping) return;
   stopping = true;
   console.log('\nStopping...');
-  await web?.close();
-  for (const { child } of children) child.kill('SIGTERM');
-  const codes = await Promise.all(children.map((c) => c.exited));
-  process.exit(code || codes.find((c) => c !== 0) || 0);
+  await system?.stop();
+  process.exit(code);
 }
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
 
-async function waitForHealth(url: string, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the local cloud did not answer on ${url}/health`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-// Request logs would bury the address line; warnings and errors still show.
-startPart(
-  'local cloud',
-  'localcloud/bin/localcloud.mjs',
-  ['serve', '--port', String(cloudPort), '--data', cloudData, '--seed', join(root, 'renderer', 'catalogue')],
-  { LOCALCLOUD_LOG_LEVEL: 'warn' },
-);
-
 console.log('Building the web app (skipped when nothing changed)...');
-const [build] = await Promise.all([
-  ensureWebBuild(localCloudBuildEnv(cloudUrl)),
-  waitForHealth(cloudUrl, 30_000),
-]);
+const build = await ensureWebBuild(localCloudBuildEnv(`http://localhost:${cloudPort}`));
 if (!build.ok) {
   console.error(build.output);
   console.error('The web build failed; see above.');
-  await stop(1);
+  process.exit(1);
 }
 
-startPart('rendering service', 'renderer/bin/renderer.mjs', ['run', '--cloud', 'local'], {
-  LOCALCLOUD_PORT: String(cloudPort),
-  LOCALCLOUD_DATA: cloudData,
-  RENDERER_DIR: join(dataDir, 'renderer'),
-  RENDERER_LOG_LEVEL: 'warn',
-});
-
-web = await serveStatic({ root: webBuildDir, port: webPort });
+try {
+  system = await startSystem({
+    cloudPort,
+    webPort,
+    dataDir,
+    webDir: webBuildDir,
+    output: 'inherit',
+    // If a part stops by itself, everything stops.
+    onUnexpectedExit: (part, code) => {
+      console.error(`The ${part} stopped (exit code ${code}); stopping.`);
+      void stop(code === 0 ? 1 : code);
+    },
+  });
+} catch (error) {
+  console.error('The system did not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 console.log(
-  `\nZavreo is running. Open http://localhost:${web.port} in a browser (Ctrl-C stops everything).\n`,
+  `\nZavreo is running. Open http://localhost:${webPort} in a browser (Ctrl-C stops everything).\n`,
 );

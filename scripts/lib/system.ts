@@ -1,0 +1,154 @@
+// The whole system as `npm start` runs it: the local cloud with the demo catalogue, the rendering
+// service, and a web build served beside them. `npm start`, the journey tests and the app
+// benchmark all start it through here.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import { serveStatic, type StaticServer } from './staticServer.js';
+
+const root = join(import.meta.dirname, '..', '..');
+
+export interface SystemOptions {
+  cloudPort: number;
+  /** 0 picks a free port. */
+  webPort: number;
+  /** Holds `localcloud/` and `renderer/`. */
+  dataDir: string;
+  /** A web build made for `http://localhost:{cloudPort}`. */
+  webDir: string;
+  /** Shown in the terminal (`npm start`) or collected (tests, where only a failure shows it). */
+  output: 'inherit' | 'collect';
+  /** Extra settings for the rendering service, e.g. its cache directory or log level. */
+  rendererEnv?: Record<string, string>;
+  /** Called when a part stops without having been told to. */
+  onUnexpectedExit?: (part: string, code: number) => void;
+}
+
+export interface Part {
+  readonly name: string;
+  /** What the part printed, when output is collected. */
+  readonly output: string;
+  start(): Promise<void>;
+  /** Stops the part: SIGTERM lets it finish cleanly, SIGKILL is a crash. Resolves with its exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number>;
+}
+
+export interface RunningSystem {
+  cloudUrl: string;
+  webUrl: string;
+  cloud: Part;
+  renderer: Part;
+  stop(): Promise<void>;
+}
+
+async function waitForHealth(url: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the local cloud did not answer on ${url}/health`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function part(
+  name: string,
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  options: SystemOptions,
+  ready: () => Promise<void>,
+): Part {
+  let child: ChildProcess | null = null;
+  let exited: Promise<number> = Promise.resolve(0);
+  let output = '';
+  let stopping = false;
+  return {
+    name,
+    get output() {
+      return output;
+    },
+    async start() {
+      stopping = false;
+      const started = spawn(process.execPath, [join(root, script), ...args], {
+        cwd: root,
+        stdio: options.output === 'inherit' ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, ...env },
+      });
+      started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child = started;
+      exited = new Promise<number>((resolve) => started.on('exit', (code) => resolve(code ?? 1)));
+      void exited.then((code) => {
+        if (!stopping) options.onUnexpectedExit?.(name, code);
+      });
+      await ready();
+    },
+    async stop(signal = 'SIGTERM') {
+      stopping = true;
+      child?.kill(signal);
+      return exited;
+    },
+  };
+}
+
+export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
+  const cloudUrl = `http://localhost:${options.cloudPort}`;
+  const cloudData = join(options.dataDir, 'localcloud');
+  // Request logs would bury the address line; warnings and errors still show.
+  const cloud = part(
+    'local cloud',
+    'localcloud/bin/localcloud.mjs',
+    [
+      'serve',
+      '--port',
+      String(options.cloudPort),
+      '--data',
+      cloudData,
+      '--seed',
+      join(root, 'renderer', 'catalogue'),
+    ],
+    { LOCALCLOUD_LOG_LEVEL: 'warn' },
+    options,
+    () => waitForHealth(cloudUrl, 30_000),
+  );
+  const renderer = part(
+    'rendering service',
+    'renderer/bin/renderer.mjs',
+    ['run', '--cloud', 'local'],
+    {
+      LOCALCLOUD_PORT: String(options.cloudPort),
+      LOCALCLOUD_DATA: cloudData,
+      RENDERER_DIR: join(options.dataDir, 'renderer'),
+      RENDERER_LOG_LEVEL: 'warn',
+      ...options.rendererEnv,
+    },
+    options,
+    async () => undefined,
+  );
+
+  let web: StaticServer | undefined;
+  try {
+    await cloud.start();
+    await renderer.start();
+    web = await serveStatic({ root: options.webDir, port: options.webPort });
+  } catch (error) {
+    await renderer.stop();
+    await cloud.stop();
+    throw error;
+  }
+  const served = web;
+  return {
+    cloudUrl,
+    webUrl: served.url,
+    cloud,
+    renderer,
+    async stop() {
+      await served.close();
+      await Promise.all([renderer.stop(), cloud.stop()]);
+    },
+  };
+}
