@@ -57,7 +57,7 @@ export function ShareField({ videoURL, handleDownload, setSharing }: ShareFieldP
           style={styles.target}
           onPress={() => void onPress()}
         >
-          {icon}
+          <View style={styles.icon}>{icon}</View>
           <CustomText weight="light" style={styles.label}>
             {title}
           </CustomText>
@@ -76,6 +76,8 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.m,
   },
   target: { flex: 1, alignItems: 'center' },
+  // Fixed, so the row's height (less than icon and label) squeezes neither.
+  icon: { width: ICON, height: ICON, flexShrink: 0 },
   label: {
     marginTop: theme.spacing.xxs,
     fontSize: 12,

@@ -1,0 +1,153 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
+import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
+import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+
+const MEDIA = join(import.meta.dirname, '..', '..', 'renderer', 'catalogue', 'media');
+const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'assets', 'images', 'icon.png');
+const USER_ID = 'OutputUser0000000001';
+const DEVICE_ID = '2b7e1516-28ae-4d2a-a6ab-f7158809cf4f';
+const SWAP_ID = 'doneSwap000000000001';
+const JOB = `users/${USER_ID}/swaps/${SWAP_ID}`;
+const RENDER = `renders/${USER_ID}/${SWAP_ID}.mp4`;
+const POLL = { timeout: 15_000 };
+
+let cloud: LocalCloud;
+let dataDir: string;
+let web: StaticServer;
+let session: BrowserSession;
+
+type Data = Record<string, unknown>;
+
+async function asService<T>(method: string, route: string, body?: Buffer | Data, type = 'application/json') {
+  const res = await fetch(`${cloud.url}${route}`, {
+    method,
+    headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': type },
+    body:
+      body === undefined ? undefined : body instanceof Buffer ? new Uint8Array(body) : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${await res.text()}`);
+  return res.json() as Promise<T>;
+}
+
+const putFile = (path: string, file: string, type: string) =>
+  asService<{ object: { downloadUrl: string } }>('PUT', `/v1/files/${path}`, readFileSync(file), type);
+const jobInCloud = async () => (await asService<{ doc: { data: Data } }>('GET', `/v1/docs/${JOB}`)).doc.data;
+
+beforeAll(async () => {
+  assertWebBuild();
+  dataDir = mkdtempSync(join(tmpdir(), 'output-cloud-'));
+  cloud = await startLocalCloud({ port: testCloudPort, dataDir, logLevel: 'silent', announce: false });
+  web = await serveStatic({ root: webBuildDir });
+  session = await openBrowserSession('output');
+});
+
+afterAll(async () => {
+  await session?.close();
+  await web?.close();
+  await cloud?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('a done job opens from its card, plays, saves the stored video as a download, and is seen back home', async () => {
+  const { page } = session;
+  const signIn = await (await fetch(`${cloud.url}/v1/auth/anonymous`, { method: 'POST' })).json();
+  await asService('PUT', `/v1/docs/users/${USER_ID}`, {
+    data: { id: USER_ID, uid: signIn.uid, deviceID: DEVICE_ID, platform: 'android', generationCount: 1 },
+  });
+  const selfie = 'swaps/00000000-0000-4000-8000-000000000001/selfie.png';
+  await putFile(selfie, PICTURE, 'image/png');
+  const thumbnail = await putFile('catalogue/astronaut.jpg', join(MEDIA, 'astronaut-card.jpg'), 'image/jpeg');
+  // The video as the rendering service stores it.
+  const video = join(MEDIA, 'astronaut.mp4');
+  await putFile(RENDER, video, 'video/mp4');
+  const seconds = Math.floor(Date.now() / 1000) - 120;
+  await asService('PUT', `/v1/docs/${JOB}`, {
+    data: {
+      status: 'DONE',
+      seen: false,
+      outputVideoPath: RENDER,
+      inputImagePath: selfie,
+      inputVideoName: 'Astronaut',
+      inputVideoPath: 'catalogue/astronaut.mp4',
+      inputVideoType: 'RECOMMENDED',
+      faceSelectorMode: 'one',
+      videoThumbNailUrl: thumbnail.object.downloadUrl,
+      swapName: 'Project 1',
+      duration: 10,
+      createdAt: { $time: { seconds, nanoseconds: 0 } },
+      updatedAt: { $time: { seconds, nanoseconds: 0 } },
+    },
+  });
+  await page.addInitScript(
+    ({ userId, deviceId, signIn }) => {
+      localStorage.setItem('user_id', userId);
+      localStorage.setItem('device_id', deviceId);
+      localStorage.setItem('localcloud.session', JSON.stringify(signIn));
+    },
+    { userId: USER_ID, deviceId: DEVICE_ID, signIn },
+  );
+
+  await page.goto(web.url);
+  const card = page.getByTestId(`project-${SWAP_ID}`);
+  await card.getByTestId('chip-done').waitFor();
+  await card.click();
+  const output = page.getByTestId('route-Output');
+  await output.waitFor();
+  await output.getByText('Your video is ready!').waitFor();
+  await output.getByText('Astronaut', { exact: true }).waitFor();
+
+  // Marked seen on opening, written back whole.
+  await expect.poll(async () => (await jobInCloud()).seen, POLL).toBe(true);
+  expect(await jobInCloud()).toMatchObject({ id: SWAP_ID, status: 'DONE', outputVideoPath: RENDER });
+
+  // The stored video plays with its sound, once, and the spinner is gone.
+  const player = output.locator('video');
+  await expect
+    .poll(() => player.evaluate((node: HTMLVideoElement) => node.currentTime), POLL)
+    .toBeGreaterThan(0.3);
+  expect(
+    await player.evaluate((node: HTMLVideoElement) => ({
+      muted: node.muted,
+      loop: node.loop,
+      paused: node.paused,
+    })),
+  ).toEqual({ muted: false, loop: false, paused: false });
+  expect(await page.getByTestId('video-spinner').count()).toBe(0);
+  expect(await page.getByTestId('loading-view').count()).toBe(0);
+  await session.screenshot('1-playing');
+
+  // Save: the browser downloads a fresh copy whose bytes are the stored video's.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('share-Save').click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.mp4$/,
+  );
+  const saved = await readFile(await download.path());
+  expect(saved.equals(readFileSync(video))).toBe(true);
+  await page.getByText('Video Downloaded').waitFor();
+  await session.screenshot('2-saved');
+  // The confirmation goes by itself.
+  await page.getByTestId('saved-view').waitFor({ state: 'detached', timeout: 10_000 });
+
+  // A second save is a second copy under a new name.
+  const [again] = await Promise.all([page.waitForEvent('download'), page.getByTestId('share-Save').click()]);
+  expect(again.suggestedFilename()).not.toBe(download.suggestedFilename());
+
+  // The cross leads home, where the card shows no status any more.
+  await page.getByTestId('output-close').click();
+  await page.getByTestId('route-Main').waitFor();
+  await card.waitFor();
+  await expect.poll(() => card.getByTestId('chip-done').count(), POLL).toBe(0);
+  await session.screenshot('3-home');
+  expect(session.problems).toEqual([]);
+});
