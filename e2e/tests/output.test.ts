@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,6 +142,40 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   // A second save is a second copy under a new name.
   const [again] = await Promise.all([page.waitForEvent('download'), page.getByTestId('share-Save').click()]);
   expect(again.suggestedFilename()).not.toBe(download.suggestedFilename());
+
+  // More, on a browser that cannot share files: the copy is downloaded instead.
+  expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
+  const [more] = await Promise.all([page.waitForEvent('download'), page.getByTestId('share-More').click()]);
+  expect((await readFile(await more.path())).equals(readFileSync(video))).toBe(true);
+
+  // Whatsapp, on a browser that can share files: its share sheet gets the copy and the message.
+  await page.evaluate(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async ({ text, files = [] }: ShareData) => {
+        shared.push({ text, files: files.map(({ name, type, size }) => ({ name, type, size })) });
+      },
+    });
+  });
+  await page.getByTestId('share-Whatsapp').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared), POLL)
+    .toEqual([
+      {
+        text: 'Check out this Zavreo app! See your face in any video.',
+        files: [
+          {
+            name: expect.stringMatching(/^[0-9a-f-]{36}\.mp4$/),
+            type: 'video/mp4',
+            size: statSync(video).size,
+          },
+        ],
+      },
+    ]);
+  expect(await page.getByTestId('loading-view').count()).toBe(0);
 
   // The cross leads home, where the card shows no status any more.
   await page.getByTestId('output-close').click();
