@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Every build setting comes from the environment; none is committed. An absent setting leaves its
 // feature off (the app logs that once at start) and never fails the build.
@@ -7,7 +8,22 @@ const env = (name: string): string | undefined => {
   return value ? value : undefined;
 };
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// Android 11+ lets an app see only the packages it names: the direct share targets of the output
+// screen (Instagram and Facebook stories, WhatsApp).
+const SHARE_TARGET_PACKAGES = ['com.instagram.android', 'com.facebook.katana', 'com.whatsapp'];
+
+const withShareTargetQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const { manifest } = mod.modResults;
+    const [queries = {}, ...others] = manifest.queries ?? [];
+    const named = new Set((queries.package ?? []).map((entry) => entry.$['android:name']));
+    const added = SHARE_TARGET_PACKAGES.filter((name) => !named.has(name));
+    queries.package = [...(queries.package ?? []), ...added.map((name) => ({ $: { 'android:name': name } }))];
+    manifest.queries = [queries, ...others];
+    return mod;
+  });
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Zavreo',
   slug: 'zavreo',
@@ -53,3 +69,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     companyTelephone: env('COMPANY_TELEPHONE'),
   },
 });
+
+export default (context: ConfigContext): ExpoConfig => withShareTargetQueries(appConfig(context));
