@@ -18,6 +18,7 @@ const SWAP_ID = 'doneSwap000000000001';
 const JOB = `users/${USER_ID}/swaps/${SWAP_ID}`;
 const RENDER = `renders/${USER_ID}/${SWAP_ID}.mp4`;
 const POLL = { timeout: 15_000 };
+const MESSAGE = 'Check out this Zavreo app! See your face in any video.';
 
 let cloud: LocalCloud;
 let dataDir: string;
@@ -148,6 +149,23 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   const [more] = await Promise.all([page.waitForEvent('download'), page.getByTestId('share-More').click()]);
   expect((await readFile(await more.path())).equals(readFileSync(video))).toBe(true);
 
+  // Facebook, on a browser that cannot share files: its own share page opens with the message.
+  await session.context.route('https://www.facebook.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>share page</p>' }),
+  );
+  const [sharePage] = await Promise.all([
+    session.context.waitForEvent('page'),
+    page.getByTestId('share-Facebook').click(),
+  ]);
+  await sharePage.waitForLoadState();
+  const opened = new URL(sharePage.url());
+  expect(opened.origin + opened.pathname).toBe('https://www.facebook.com/sharer/sharer.php');
+  expect(opened.searchParams.get('quote')).toBe(MESSAGE);
+  await sharePage.close();
+  // That page is the one request meant to leave this machine.
+  expect(session.problems).toEqual([`request outside localhost: ${sharePage.url()}`]);
+  session.problems.length = 0;
+
   // Whatsapp, on a browser that can share files: its share sheet gets the copy and the message.
   await page.evaluate(() => {
     const shared: unknown[] = [];
@@ -165,7 +183,7 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
     .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared), POLL)
     .toEqual([
       {
-        text: 'Check out this Zavreo app! See your face in any video.',
+        text: MESSAGE,
         files: [
           {
             name: expect.stringMatching(/^[0-9a-f-]{36}\.mp4$/),
