@@ -65,6 +65,14 @@ export async function ensureAppExport(
   env: Record<string, string>,
 ): Promise<StepResult> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
+  // Metro caches transforms with the build settings inlined; one cache per platform and settings.
+  const settingsKey = createHash('sha256')
+    .update(JSON.stringify(Object.entries(env).sort()))
+    .digest('hex');
+  env = {
+    ...env,
+    ZAVREO_METRO_CACHE: join(root, 'artifacts', 'metro-cache', `${platform}-${settingsKey.slice(0, 16)}`),
+  };
   const stamp = stampOf(args, env);
   const stampFile = join(outDir, '.build-stamp');
   const name = `export ${platform}`;

@@ -21,6 +21,8 @@ export function CustomSplash() {
       // Only the animation's own end starts the routine, and only once per showing.
       if (isCancelled || started.current) return;
       started.current = true;
+      // A user-timing mark, so the time from here to the next screen can be measured.
+      globalThis.performance?.mark?.('splash-animation-end');
       fetchUserInfo(startupDevice, {
         replace: (route) => replace(route),
         askToTryAgain: () =>
