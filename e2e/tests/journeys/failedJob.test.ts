@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
+import {
+  cardOf,
+  chipOf,
+  createJob,
+  jobsOf,
+  jobWhen,
+  NO_FACE_PHOTO,
+  onlyJob,
+  RENDER_WAIT,
+  throughOnboarding,
+  until,
+} from '../../src/journeySteps.js';
+import { startJourneySystem, systemOutput, type JourneySystem } from '../../src/journeySystem.js';
+
+let cloud: JourneySystem;
+let session: BrowserSession;
+
+beforeAll(async () => {
+  cloud = await startJourneySystem();
+  session = await openBrowserSession('journey-failed-job');
+});
+
+afterAll(async () => {
+  await session?.close();
+  await cloud?.stop();
+});
+
+test('a selfie with no face fails with the renderer’s reason; trying again leaves no failed card behind', async () => {
+  const { page } = session;
+  const userId = await throughOnboarding(session, cloud, false);
+  await createJob(page, NO_FACE_PHOTO, { guide: true });
+
+  const job = await onlyJob(cloud, userId);
+  const failed = await jobWhen(cloud, job.path, (data) => data.status === 'FAILED', 'the job to fail');
+  expect(failed).toMatchObject({ failureReason: 'No face was found in the selfie.', attempts: 1 });
+  expect(failed.outputVideoPath).toBeUndefined();
+
+  const card = cardOf(page, job.id);
+  await expect.poll(() => chipOf(card), RENDER_WAIT).toBe('failed: Click to try again');
+  await session.screenshot('failed-card');
+
+  await card.click();
+  await page.getByTestId('route-RecommendedVideoSelection').waitFor();
+  await page.getByText('Pick A Video').waitFor();
+  await session.screenshot('gallery-again');
+  // Leaving the home screen deleted the failed job.
+  await until(
+    () => jobsOf(cloud, userId),
+    (jobs) => jobs.length === 0,
+    'the failed job to be deleted',
+  );
+
+  await page.getByTestId('gallery-back').click();
+  await page.getByTestId('route-Main').waitFor();
+  await page.getByTestId('empty-state').waitFor();
+  expect(await card.count()).toBe(0);
+  await session.screenshot('main-without-the-failed-card');
+  expect(session.problems, systemOutput(cloud)).toEqual([]);
+});
