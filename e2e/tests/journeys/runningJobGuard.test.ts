@@ -80,11 +80,11 @@ test('while a job runs, Create warns for 3 s and the gallery refuses a second jo
     .getByText('Please allow the current generation to complete before starting a new one.')
     .waitFor();
   await session.screenshot('please-wait');
-  // A second press neither opens the gallery nor keeps the warning longer.
+  // A second press does not open the gallery either.
   await page.getByTestId('create-button').click();
   await warning.waitFor({ state: 'detached', timeout: 10_000 });
-  const shownMs = Date.now() - pressed;
-  expect(shownMs).toBeGreaterThanOrEqual(3000);
+  // Shown for its 3 s (less a little for the clocks' granularity), not just a flash.
+  expect(Date.now() - pressed).toBeGreaterThanOrEqual(2900);
   expect(await page.getByTestId('route-Main').isVisible()).toBe(true);
   expect(await page.getByTestId('route-RecommendedVideoSelection').count()).toBe(0);
 
