@@ -134,6 +134,25 @@ describe('files', () => {
     expect(put.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
+  it('marks every download as varying with the Origin, with or without one', async () => {
+    const path = selfiePath();
+    const put = await request(cloud.url, 'PUT', `/v1/files/${path}`, {
+      token: alice.token,
+      body: jpeg(KIB),
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    const { downloadUrl } = (put.body as { object: { downloadUrl: string } }).object;
+    // A video element asks without an Origin; a later fetch of the same URL asks with one.
+    const plain = await fetch(downloadUrl);
+    const crossOrigin = await fetch(downloadUrl, { headers: { origin: 'http://localhost:8081' } });
+    for (const res of [plain, crossOrigin]) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('vary')).toMatch(/Origin/);
+    }
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    expect(crossOrigin.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+  });
+
   interface Refusal {
     what: string;
     body: Buffer;

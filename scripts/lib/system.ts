@@ -85,7 +85,13 @@ function part(
       void exited.then((code) => {
         if (!stopping) options.onUnexpectedExit?.(name, code);
       });
-      await ready();
+      // A part that exits while starting has failed, even if something else answers on its port.
+      await Promise.race([
+        ready(),
+        exited.then((code) => {
+          throw new Error(`the ${name} exited with code ${code} while starting:\n${output}`);
+        }),
+      ]);
     },
     async stop(signal = 'SIGTERM') {
       stopping = true;

@@ -26,12 +26,14 @@ export function isAllowedOrigin(
 
 export function registerCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
   app.addHook('onRequest', async (req, reply) => {
+    // Every answer depends on the Origin, also one without it: a browser must not reuse a response
+    // cached for a plain request (a video element's) for a cross-origin fetch of the same URL.
+    reply.header('vary', 'Origin');
     const origin = req.headers.origin;
     if (!origin) return;
     const allowed = isAllowedOrigin(origin, req.headers.host, extraOrigins);
     if (allowed) {
       reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
       reply.header('access-control-expose-headers', 'Content-Range, Accept-Ranges, Content-Length, ETag');
     }
     if (req.method !== 'OPTIONS' || !req.headers['access-control-request-method']) return;
