@@ -12,7 +12,7 @@ export default defineConfig({
   test: {
     include: ['integration/**/*.test.ts'],
     setupFiles: ['integration/support/browserGlobals.ts'],
-    testTimeout: 30_000,
+    testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
   },

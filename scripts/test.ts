@@ -85,12 +85,17 @@ const unitSuites = workspaces.filter((w) => w !== e2e).flatMap(testScriptsOf);
 const browserSuites = testScriptsOf(e2e);
 const androidOut = join(root, 'artifacts', 'android-bundle');
 
+// The app's cloud suites wait on live deliveries from Google's emulators (Java); beside the
+// renderer's CPU-bound tests they can starve, so they get the machine to themselves.
+const quietSuites = unitSuites.filter((s) => s.workspace.name === '@zavreo/app' && s.script === 'test:cloud');
+
 await stage('types, lint, unit and service tests', [
   ...workspaces.filter((w) => w.scripts.typecheck).map((w) => npmRun(w, 'typecheck')),
   runStep('typecheck scripts', bin('tsc'), ['-p', join(root, 'scripts')], { cwd: root }),
   runStep('lint', bin('eslint'), ['.', '--max-warnings', '0'], { cwd: root }),
-  ...unitSuites.map(runSuite),
+  ...unitSuites.filter((s) => !quietSuites.includes(s)).map(runSuite),
 ]);
+await stage('cloud suites', quietSuites.map(runSuite));
 
 // The Android bundle is built too, so a web-only import cannot break Android unnoticed.
 await stage('app builds', [

@@ -1,5 +1,6 @@
 // Writes assets/images/background_blur_2.png: the soft glow behind the empty-state drawing, a lime
 // and a pink light on transparency, blurred until only the gradient is left.
+import { Buffer } from 'node:buffer';
 import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
