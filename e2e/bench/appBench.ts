@@ -213,33 +213,43 @@ try {
   await page.getByTestId('create-button').click();
   await page.getByTestId('template-grid').waitFor();
   await page.getByTestId('template-grid').hover();
-  let samples = 0;
-  let worst = -Infinity;
-  let mostVideos = 0;
+  // Every frame while scrolling: the video elements against the tiles wholly inside the grid.
+  await page.getByTestId('template-grid').evaluate((grid) => {
+    const record = { frames: 0, worst: -Infinity, mostVideos: 0, over: 0 };
+    (globalThis as unknown as { galleryFrames: typeof record }).galleryFrames = record;
+    const sample = () => {
+      const box = grid.getBoundingClientRect();
+      const tiles = [...grid.querySelectorAll('[data-testid^="tile-"]')].filter(
+        (tile) => !['tile-tint', 'tile-video'].includes(tile.getAttribute('data-testid')!),
+      );
+      const whole = tiles.filter((tile) => {
+        const r = tile.getBoundingClientRect();
+        return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+      }).length;
+      const videos = grid.querySelectorAll('video').length;
+      record.frames += 1;
+      record.worst = Math.max(record.worst, videos - whole);
+      record.mostVideos = Math.max(record.mostVideos, videos);
+      if (videos > whole) record.over += 1;
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
   for (let step = 0; step < 40; step++) {
     await page.mouse.wheel(0, step < 20 ? 90 : -90);
-    for (let frame = 0; frame < 3; frame++) {
-      const { videos, whole } = await page.getByTestId('template-grid').evaluate((grid) => {
-        const box = grid.getBoundingClientRect();
-        const tiles = [...grid.querySelectorAll('[data-testid^="tile-"]')].filter(
-          (tile) => !['tile-tint', 'tile-video'].includes(tile.getAttribute('data-testid')!),
-        );
-        return {
-          videos: grid.querySelectorAll('video').length,
-          whole: tiles.filter((tile) => {
-            const r = tile.getBoundingClientRect();
-            return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
-          }).length,
-        };
-      });
-      samples += 1;
-      worst = Math.max(worst, videos - whole);
-      mostVideos = Math.max(mostVideos, videos);
-    }
+    await page.waitForTimeout(50);
   }
+  const { frames, worst, mostVideos, over } = await page.evaluate(
+    () =>
+      (
+        globalThis as unknown as {
+          galleryFrames: { frames: number; worst: number; mostVideos: number; over: number };
+        }
+      ).galleryFrames,
+  );
   console.log(
-    `gallery while scrolling (${catalogue.docs.length * 6} templates, ${samples} samples): at most ${mostVideos} video elements; ` +
-      `video elements minus wholly visible tiles, at worst ${worst}`,
+    `gallery while scrolling (${catalogue.docs.length * 6} templates, ${frames} frames): at most ${mostVideos} video elements; ` +
+      `video elements minus wholly visible tiles, at worst ${worst}; frames with more videos than such tiles: ${over}`,
   );
 
   // The JS heap with 50 jobs on the home screen.

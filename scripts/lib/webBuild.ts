@@ -52,7 +52,8 @@ function stampOf(args: string[], env: Record<string, string>): string {
 
 /** The build settings of a web build that talks to the local cloud at `cloudUrl`. */
 export function localCloudBuildEnv(cloudUrl = 'http://localhost:8787'): Record<string, string> {
-  return { CLOUD: 'local', LOCAL_CLOUD_URL: cloudUrl };
+  // EXPO_PUBLIC_CLOUD also leaves the Firebase SDK out of the bundle.
+  return { CLOUD: 'local', LOCAL_CLOUD_URL: cloudUrl, EXPO_PUBLIC_CLOUD: 'local' };
 }
 
 /**

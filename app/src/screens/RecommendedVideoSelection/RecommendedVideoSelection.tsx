@@ -113,6 +113,9 @@ export function RecommendedVideoSelection() {
         ItemSeparatorComponent={RowGap}
         showsVerticalScrollIndicator={false}
         viewabilityConfig={VIEWABILITY}
+        // Viewability is worked out on scroll events; the list's default of one per 50 ms would let
+        // a tile that scrolled partly out keep its player for a few frames.
+        scrollEventThrottle={16}
         onViewableItemsChanged={onViewableItemsChanged}
         extraData={[selectedTemplate, visibleVideoIds]}
         renderItem={({ item }) => (
