@@ -1,5 +1,5 @@
 import type { RecommendedVideo } from '@zavreo/contract';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,6 +25,7 @@ import {
   type SheetControls,
 } from './submission';
 import { VideoBackgroundBottomSheet } from './VideoBackgroundBottomSheet';
+import { createVisibleTitles } from './visibleTitles';
 
 // Exactly the wholly visible tiles count: a half-width tile never covers 90 % of the grid.
 const VIEWABILITY = { viewAreaCoveragePercentThreshold: 90 };
@@ -38,7 +39,8 @@ export function RecommendedVideoSelection() {
   // The catalogue as it was on arrival: the selection is not derived again while the screen is shown.
   const [catalogue] = useState(() => useGlobalState.getState().recommendedVideos);
   const [selectedTemplate, setSelectedTemplate] = useState<RecommendedVideo | undefined>(catalogue[0]);
-  const [visibleVideoIds, setVisibleVideoIds] = useState<string[]>([]);
+  const [visibleTitles] = useState(createVisibleTitles);
+  const visibleVideoIds = useSyncExternalStore(visibleTitles.subscribe, visibleTitles.get);
   const [selectedImage, setSelectedImage] = useState<SelectedImage>(NO_SELECTED_IMAGE);
   const [isLoadingImage, setIsLoadingImage] = useState(false);
   const [submitting, setSubmitting] = useState(false);
@@ -77,8 +79,8 @@ export function RecommendedVideoSelection() {
 
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<RecommendedVideo>[] }) =>
-      setVisibleVideoIds(viewableItems.map((token) => token.item.title)),
-    [],
+      visibleTitles.set(viewableItems.map((token) => token.item.title)),
+    [visibleTitles],
   );
 
   const onPressContinue = async () => {
