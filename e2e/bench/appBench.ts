@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { readServiceCredential } from '@zavreo/localcloud';
 import type { Page } from 'playwright-core';
 
 import { startSystem } from '../../scripts/lib/system.js';
 import { ensureAppExport, localCloudBuildEnv } from '../../scripts/lib/webBuild.js';
 import { openBrowserSession } from '../src/browserSession.js';
+import { serviceCallOf } from '../src/testStack.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const FACE = join(root, 'renderer', 'test', 'fixtures', 'selfie-a.jpg');
@@ -57,20 +59,10 @@ const build = await ensureAppExport('web', webDir, localCloudBuildEnv(`http://lo
 if (!build.ok) throw new Error(`the web build failed:\n${build.output}`);
 const dataDir = mkdtempSync(join(tmpdir(), 'zavreo-bench-'));
 const system = await startSystem({ cloudPort: CLOUD_PORT, webPort: 0, dataDir, webDir, output: 'collect' });
-const serviceToken = (
-  JSON.parse(readFileSync(join(dataDir, 'localcloud', 'service-credential.json'), 'utf8')) as {
-    token: string;
-  }
-).token;
-async function asService<T>(method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${system.cloudUrl}${route}`, {
-    method,
-    headers: { authorization: `Bearer ${serviceToken}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${await res.text()}`);
-  return res.json() as Promise<T>;
-}
+const asService = serviceCallOf({
+  url: system.cloudUrl,
+  serviceToken: readServiceCredential(join(dataDir, 'localcloud')),
+});
 
 const session = await openBrowserSession('bench');
 const { page } = session;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { readServiceCredential } from '@zavreo/localcloud';
 
 import { startSystem, type RunningSystem } from '../../scripts/lib/system.js';
+import { serviceCallOf } from './testStack.js';
 import { assertWebBuild, testCloudPort, webBuildDir } from './webBuild.js';
 
 /** Shared by every journey, so the renderer analyses the catalogue's templates once. */
@@ -82,15 +83,7 @@ export async function startJourneySystem(rendererEnv: Record<string, string> = {
     );
   }
 
-  async function asService<T>(method: string, route: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${system.cloudUrl}${route}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${await res.text()}`);
-    return res.json() as Promise<T>;
-  }
+  const asService = serviceCallOf({ url: system.cloudUrl, serviceToken: token });
 
   return {
     system,

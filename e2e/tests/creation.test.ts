@@ -3,13 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
-import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
-import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+import { becomeReturningUser, startTestStack, type TestStack } from '../src/testStack.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const FACE = join(root, 'renderer', 'test', 'fixtures', 'selfie-a.jpg');
@@ -19,24 +16,10 @@ const POLL = { timeout: 15_000 };
 
 type Data = Record<string, unknown>;
 
-let cloud: LocalCloud;
-let dataDir: string;
+let stack: TestStack;
 let work: string;
-let web: StaticServer;
-let session: BrowserSession;
-
-async function asService<T>(method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${cloud.url}${route}`, {
-    method,
-    headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${await res.text()}`);
-  return res.json() as Promise<T>;
-}
-
 const docs = async (collection: string) =>
-  (await asService<{ docs: { id: string; data: Data }[] }>('GET', `/v1/docs/${collection}`)).docs;
+  (await stack.asService<{ docs: { id: string; data: Data }[] }>('GET', `/v1/docs/${collection}`)).docs;
 
 /** The ids of the tiles wholly inside the grid's visible area, and of those holding a video. */
 const tileVideos = (page: Page) =>
@@ -58,34 +41,22 @@ const tileVideos = (page: Page) =>
   });
 
 beforeAll(async () => {
-  assertWebBuild();
-  dataDir = mkdtempSync(join(tmpdir(), 'creation-cloud-'));
   work = mkdtempSync(join(tmpdir(), 'creation-files-'));
-  cloud = await startLocalCloud({
-    port: testCloudPort,
-    dataDir,
-    seedDir: join(root, 'renderer', 'catalogue'),
-    logLevel: 'silent',
-    announce: false,
-  });
-  web = await serveStatic({ root: webBuildDir });
-  session = await openBrowserSession('creation');
+  stack = await startTestStack('creation', { seedDir: join(root, 'renderer', 'catalogue') });
 });
 
 afterAll(async () => {
-  await session?.close();
-  await web?.close();
-  await cloud?.close();
-  for (const dir of [dataDir, work]) if (dir) rmSync(dir, { recursive: true, force: true });
+  await stack?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
 });
 
 test('a new job is set up in the gallery: template, guide, a real selfie, and back home with its card', async () => {
-  const { page } = session;
+  const { page } = stack.session;
   // More templates than fit on the screen, so that some tiles are only partly visible.
   const catalogue = await docs('recommended-videos');
   for (let copy = 1; copy <= 3; copy++) {
     for (const { id, data } of catalogue) {
-      await asService('PUT', `/v1/docs/recommended-videos/${id}-copy${copy}`, {
+      await stack.asService('PUT', `/v1/docs/recommended-videos/${id}-copy${copy}`, {
         data: { ...data, title: `${data.title as string} ${copy}` },
       });
     }
@@ -94,28 +65,13 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
   expect(titles.length).toBeGreaterThanOrEqual(12);
 
   // A returning user who has never had a video made, signed in on this browser profile.
-  const signIn = await (await fetch(`${cloud.url}/v1/auth/anonymous`, { method: 'POST' })).json();
-  await asService('PUT', `/v1/docs/users/${USER_ID}`, {
-    data: {
-      id: USER_ID,
-      uid: signIn.uid,
-      deviceID: DEVICE_ID,
-      platform: 'android',
-      environment: 'production',
-      version: '1.0.0',
-      generationCount: 0,
-    },
+  await becomeReturningUser(stack, page, {
+    id: USER_ID,
+    deviceId: DEVICE_ID,
+    fields: { platform: 'android', environment: 'production', version: '1.0.0', generationCount: 0 },
   });
-  await page.addInitScript(
-    ({ userId, deviceId, signIn }) => {
-      localStorage.setItem('user_id', userId);
-      localStorage.setItem('device_id', deviceId);
-      localStorage.setItem('localcloud.session', JSON.stringify(signIn));
-    },
-    { userId: USER_ID, deviceId: DEVICE_ID, signIn },
-  );
 
-  await page.goto(web.url);
+  await page.goto(stack.web.url);
   await page.getByTestId('route-Main').waitFor();
   await page.getByTestId('create-button').click();
   await page.getByTestId('route-RecommendedVideoSelection').waitFor();
@@ -126,7 +82,7 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
   let tiles = await tileVideos(page);
   expect(tiles.playing).toEqual(tiles.whole);
   expect(tiles.whole.length).toBeLessThan(titles.length);
-  await session.screenshot('1-gallery');
+  await stack.session.screenshot('1-gallery');
   await page.getByTestId('template-grid').hover();
   await page.mouse.wheel(0, 300);
   await expect
@@ -148,11 +104,11 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
   // Create: the guide over both sheets, for a user who never had a video made.
   await page.getByTestId('gallery-create').click();
   await page.getByTestId('instruction-modal').waitFor();
-  await session.screenshot('2-guide');
+  await stack.session.screenshot('2-guide');
   await page.getByTestId('instruction-close').click();
   await page.getByTestId('instruction-modal').waitFor({ state: 'detached' });
   await page.getByTestId('slot-gallery').waitFor({ state: 'visible' });
-  await session.screenshot('3-sheets');
+  await stack.session.screenshot('3-sheets');
 
   // A real face photo, larger than the app uploads, through the browser's file chooser.
   const big = join(work, 'selfie-big.jpg');
@@ -161,12 +117,12 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
   await page.getByTestId('slot-gallery').click();
   await (await chooser).setFiles(big);
   await page.getByTestId('slot-picked').waitFor();
-  await session.screenshot('4-selfie-picked');
+  await stack.session.screenshot('4-selfie-picked');
 
   await page.getByTestId('picker-create').click();
   await page.getByTestId('route-Main').waitFor();
   await expect.poll(() => page.getByTestId('chip-running').count(), POLL).toBe(1);
-  await session.screenshot('5-main-with-new-job');
+  await stack.session.screenshot('5-main-with-new-job');
 
   const [job] = await docs(`users/${USER_ID}/swaps`);
   expect(job!.data).toMatchObject({
@@ -181,7 +137,7 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
   // The selfie went up as a JPEG whose longer side is 1,280 pixels.
   const path = job!.data.inputImagePath as string;
   expect(path).toMatch(/^swaps\/[0-9a-f-]{36}\/[^/]+$/);
-  const { object } = await asService<{ object: { downloadUrl: string } }>('GET', `/v1/files/${path}`);
+  const { object } = await stack.asService<{ object: { downloadUrl: string } }>('GET', `/v1/files/${path}`);
   const stored = join(work, 'stored.jpg');
   writeFileSync(stored, Buffer.from(await (await fetch(object.downloadUrl)).arrayBuffer()));
   const [codec, width, height] = execFileSync('ffprobe', [
@@ -200,5 +156,5 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
     codec: 'mjpeg',
     longer: 1280,
   });
-  expect(session.problems).toEqual([]);
+  expect(stack.session.problems).toEqual([]);
 });

@@ -1,42 +1,23 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
-import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
-import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+import { becomeReturningUser, startTestStack, type TestStack } from '../src/testStack.js';
 
 const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'assets', 'images', 'icon.png');
 const USER_ID = 'HomeUser000000000001';
 const DEVICE_ID = '6f1c2d3e-4a5b-4c6d-8e7f-901234567890';
 const JOBS = `users/${USER_ID}/swaps`;
 
-let cloud: LocalCloud;
-let dataDir: string;
-let web: StaticServer;
-let session: BrowserSession;
+let stack: TestStack;
+let web: TestStack['web'];
+let session: TestStack['session'];
 
 type Data = Record<string, unknown>;
 
-async function asService<T>(
-  method: string,
-  route: string,
-  body?: unknown,
-  type = 'application/json',
-): Promise<T> {
-  const res = await fetch(`${cloud.url}${route}`, {
-    method,
-    headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': type },
-    body:
-      body === undefined ? undefined : body instanceof Buffer ? new Uint8Array(body) : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${await res.text()}`);
-  return res.json() as Promise<T>;
-}
+const asService: TestStack['asService'] = (...args) => stack.asService(...args);
 
 const putDoc = (path: string, data: Data) => asService('PUT', `/v1/docs/${path}`, { data });
 const patchDoc = (path: string, data: Data) => asService('PATCH', `/v1/docs/${path}`, { data });
@@ -130,32 +111,19 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
   }, state);
 
 beforeAll(async () => {
-  assertWebBuild();
-  dataDir = mkdtempSync(join(tmpdir(), 'home-cloud-'));
-  cloud = await startLocalCloud({ port: testCloudPort, dataDir, logLevel: 'silent', announce: false });
-  web = await serveStatic({ root: webBuildDir });
-  session = await openBrowserSession('home');
+  stack = await startTestStack('home');
+  ({ web, session } = stack);
 });
 
-afterAll(async () => {
-  await session?.close();
-  await web?.close();
-  await cloud?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stack?.close());
 
 test('the cards follow the jobs live, and leaving the screen marks the done jobs seen and deletes the failed one', async () => {
   const { page } = session;
   // A returning user: the sign-in, the user document and its id are already on this profile.
-  const signIn = await (await fetch(`${cloud.url}/v1/auth/anonymous`, { method: 'POST' })).json();
-  await putDoc(`users/${USER_ID}`, {
+  await becomeReturningUser(stack, page, {
     id: USER_ID,
-    uid: signIn.uid,
-    deviceID: DEVICE_ID,
-    platform: 'android',
-    environment: 'production',
-    version: '1.0.0',
-    generationCount: 4,
+    deviceId: DEVICE_ID,
+    fields: { platform: 'android', environment: 'production', version: '1.0.0', generationCount: 4 },
   });
   thumbnailUrl = await uploadPicture('catalogue/astronaut.png');
   await writeJob('failed', 'FAILED', false, 1);
@@ -163,14 +131,6 @@ test('the cards follow the jobs live, and leaving the screen marks the done jobs
   await writeJob('done', 'DONE', false, 3, { outputVideoPath: 'outputs/done.mp4' });
   await writeJob('doneSeen', 'DONE', true, 4, { outputVideoPath: 'outputs/doneSeen.mp4' });
   await writeJob('failedOlder', 'FAILED', false, 5);
-  await page.addInitScript(
-    ({ userId, deviceId, signIn }) => {
-      localStorage.setItem('user_id', userId);
-      localStorage.setItem('device_id', deviceId);
-      localStorage.setItem('localcloud.session', JSON.stringify(signIn));
-    },
-    { userId: USER_ID, deviceId: DEVICE_ID, signIn },
-  );
 
   await page.goto(web.url);
   await page.getByTestId('route-Main').waitFor();

@@ -1,14 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
-import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
-import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+import { becomeReturningUser, startTestStack, type TestStack } from '../src/testStack.js';
 
 const MEDIA = join(import.meta.dirname, '..', '..', 'renderer', 'catalogue', 'media');
 const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'assets', 'images', 'icon.png');
@@ -20,48 +16,31 @@ const RENDER = `renders/${USER_ID}/${SWAP_ID}.mp4`;
 const POLL = { timeout: 15_000 };
 const MESSAGE = 'Check out this Zavreo app! See your face in any video.';
 
-let cloud: LocalCloud;
-let dataDir: string;
-let web: StaticServer;
-let session: BrowserSession;
+let stack: TestStack;
+let web: TestStack['web'];
+let session: TestStack['session'];
 
 type Data = Record<string, unknown>;
 
-async function asService<T>(method: string, route: string, body?: Buffer | Data, type = 'application/json') {
-  const res = await fetch(`${cloud.url}${route}`, {
-    method,
-    headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': type },
-    body:
-      body === undefined ? undefined : body instanceof Buffer ? new Uint8Array(body) : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${await res.text()}`);
-  return res.json() as Promise<T>;
-}
+const asService: TestStack['asService'] = (...args) => stack.asService(...args);
 
 const putFile = (path: string, file: string, type: string) =>
   asService<{ object: { downloadUrl: string } }>('PUT', `/v1/files/${path}`, readFileSync(file), type);
 const jobInCloud = async () => (await asService<{ doc: { data: Data } }>('GET', `/v1/docs/${JOB}`)).doc.data;
 
 beforeAll(async () => {
-  assertWebBuild();
-  dataDir = mkdtempSync(join(tmpdir(), 'output-cloud-'));
-  cloud = await startLocalCloud({ port: testCloudPort, dataDir, logLevel: 'silent', announce: false });
-  web = await serveStatic({ root: webBuildDir });
-  session = await openBrowserSession('output');
+  stack = await startTestStack('output');
+  ({ web, session } = stack);
 });
 
-afterAll(async () => {
-  await session?.close();
-  await web?.close();
-  await cloud?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stack?.close());
 
 test('a done job opens from its card, plays, saves the stored video as a download, and is seen back home', async () => {
   const { page } = session;
-  const signIn = await (await fetch(`${cloud.url}/v1/auth/anonymous`, { method: 'POST' })).json();
-  await asService('PUT', `/v1/docs/users/${USER_ID}`, {
-    data: { id: USER_ID, uid: signIn.uid, deviceID: DEVICE_ID, platform: 'android', generationCount: 1 },
+  await becomeReturningUser(stack, page, {
+    id: USER_ID,
+    deviceId: DEVICE_ID,
+    fields: { platform: 'android', generationCount: 1 },
   });
   const selfie = 'swaps/00000000-0000-4000-8000-000000000001/selfie.png';
   await putFile(selfie, PICTURE, 'image/png');
@@ -87,14 +66,6 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
       updatedAt: { $time: { seconds, nanoseconds: 0 } },
     },
   });
-  await page.addInitScript(
-    ({ userId, deviceId, signIn }) => {
-      localStorage.setItem('user_id', userId);
-      localStorage.setItem('device_id', deviceId);
-      localStorage.setItem('localcloud.session', JSON.stringify(signIn));
-    },
-    { userId: USER_ID, deviceId: DEVICE_ID, signIn },
-  );
 
   await page.goto(web.url);
   const card = page.getByTestId(`project-${SWAP_ID}`);

@@ -1,41 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
-import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
-import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+import { becomeReturningUser, startTestStack, type TestStack } from '../src/testStack.js';
 
 const USER_ID = 'SettingsUser00000001';
 const DEVICE_ID = '0b9e8f7a-6c5d-4e3f-a2b1-c0d9e8f7a6b5';
 
-let cloud: LocalCloud;
-let dataDir: string;
-let web: StaticServer;
-let session: BrowserSession;
-
-async function putUser(uid: string) {
-  const res = await fetch(`${cloud.url}/v1/docs/users/${USER_ID}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      data: {
-        id: USER_ID,
-        uid,
-        deviceID: DEVICE_ID,
-        platform: 'android',
-        environment: 'production',
-        version: '1.0.0',
-        generationCount: 0,
-      },
-    }),
-  });
-  if (!res.ok) throw new Error(`PUT user: HTTP ${res.status} ${await res.text()}`);
-}
+let stack: TestStack;
+let web: TestStack['web'];
+let session: TestStack['session'];
 
 /** Wheels the document down until its scroll view can go no further; returns how far it went. */
 async function scrollToEnd(page: Page): Promise<number> {
@@ -58,33 +31,20 @@ async function scrollToEnd(page: Page): Promise<number> {
 const itemTitles = (page: Page) => page.getByTestId('settings-item').allTextContents();
 
 beforeAll(async () => {
-  assertWebBuild();
-  dataDir = mkdtempSync(join(tmpdir(), 'settings-cloud-'));
-  cloud = await startLocalCloud({ port: testCloudPort, dataDir, logLevel: 'silent', announce: false });
-  web = await serveStatic({ root: webBuildDir });
-  session = await openBrowserSession('settings');
+  stack = await startTestStack('settings');
+  ({ web, session } = stack);
 });
 
-afterAll(async () => {
-  await session?.close();
-  await web?.close();
-  await cloud?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stack?.close());
 
 test('from Main to the settings, through both documents and back to Main', async () => {
   const { page } = session;
   // A returning user: the sign-in, the user document and its id are already on this profile.
-  const signIn = await (await fetch(`${cloud.url}/v1/auth/anonymous`, { method: 'POST' })).json();
-  await putUser(signIn.uid);
-  await page.addInitScript(
-    ({ userId, deviceId, signIn }) => {
-      localStorage.setItem('user_id', userId);
-      localStorage.setItem('device_id', deviceId);
-      localStorage.setItem('localcloud.session', JSON.stringify(signIn));
-    },
-    { userId: USER_ID, deviceId: DEVICE_ID, signIn },
-  );
+  await becomeReturningUser(stack, page, {
+    id: USER_ID,
+    deviceId: DEVICE_ID,
+    fields: { platform: 'android', environment: 'production', version: '1.0.0', generationCount: 0 },
+  });
 
   await page.goto(web.url);
   await page.getByTestId('route-Main').waitFor();

@@ -1,18 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
-import { openBrowserSession, type BrowserSession } from '../src/browserSession.js';
-import { assertWebBuild, testCloudPort, webBuildDir } from '../src/webBuild.js';
+import { startTestStack, type TestStack } from '../src/testStack.js';
 
-let cloud: LocalCloud;
-let dataDir: string;
-let web: StaticServer;
-let session: BrowserSession;
+let stack: TestStack;
+let web: TestStack['web'];
+let session: TestStack['session'];
 
 interface RecordedEvent {
   name: string;
@@ -20,13 +12,7 @@ interface RecordedEvent {
   userId: string | null;
 }
 
-async function asService<T>(route: string): Promise<T> {
-  const res = await fetch(`${cloud.url}${route}`, {
-    headers: { authorization: `Bearer ${cloud.serviceToken}` },
-  });
-  if (!res.ok) throw new Error(`GET ${route}: HTTP ${res.status}`);
-  return res.json() as Promise<T>;
-}
+const asService = <T>(route: string) => stack.asService<T>('GET', route);
 
 const recordedEvents = async () =>
   (await asService<{ events: RecordedEvent[] }>('/v1/analytics/events')).events.map(
@@ -43,19 +29,11 @@ async function eventsWhen(accept: (events: RecordedEvent[]) => boolean): Promise
 }
 
 beforeAll(async () => {
-  assertWebBuild();
-  dataDir = mkdtempSync(join(tmpdir(), 'startup-cloud-'));
-  cloud = await startLocalCloud({ port: testCloudPort, dataDir, logLevel: 'silent', announce: false });
-  web = await serveStatic({ root: webBuildDir });
-  session = await openBrowserSession('startup');
+  stack = await startTestStack('startup');
+  ({ web, session } = stack);
 });
 
-afterAll(async () => {
-  await session?.close();
-  await web?.close();
-  await cloud?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stack?.close());
 
 test('a new profile goes through the onboarding once; a reload goes straight to Main', async () => {
   const { page } = session;
