@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildCatalogue, DEFAULT_CATALOGUE_DIR } from './catalogue/build';
+import { fetchSources } from './catalogue/fetch';
 import { loadCatalogue } from './catalogue/load';
 import { LandmarkEngine } from './engine/landmarkEngine';
 import { FirestoreClient } from './jobs/firestore';
@@ -13,6 +14,7 @@ import { resolveSettings, type CloudKind } from './settings';
 
 const USAGE = `Usage:
   renderer run [--cloud local|firestore] [--workers N]
+  renderer catalogue fetch [--sources DIR]
   renderer catalogue build [--out DIR] [--sources DIR]
   renderer catalogue load [--dir DIR] (--url URL | --data LOCALCLOUD_DATA_DIR)
 
@@ -92,6 +94,15 @@ async function run(args: string[]): Promise<void> {
 
 async function catalogue(args: string[]): Promise<void> {
   const [sub, ...rest] = args;
+  if (sub === 'fetch') {
+    const { values } = parseArgs({ args: rest, options: { sources: { type: 'string' } }, strict: true });
+    const dir = path.resolve(values.sources ?? path.join(DEFAULT_CATALOGUE_DIR, 'sources'));
+    const fetched = await fetchSources(dir);
+    process.stdout.write(
+      `renderer: ${fetched.length ? `fetched ${fetched.join(', ')}` : 'every video source is there'} in ${dir}\n`,
+    );
+    return;
+  }
   if (sub === 'build') {
     const { values } = parseArgs({
       args: rest,

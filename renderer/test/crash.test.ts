@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECIPES, renderTemplate } from '../src/catalogue/build';
+import { renderStill } from '../src/catalogue/build';
 import {
   FIXTURES,
   SOURCES,
   finished,
   startRenderer,
   startTestCloud,
+  stillRecipe,
   tempDir,
   writeCatalogue,
   type TestCloud,
@@ -25,9 +26,9 @@ const children: ChildProcess[] = [];
 beforeAll(async () => {
   dir = tempDir();
   // Long enough that a renderer with one worker is surely still busy when it is stopped.
-  const recipe = RECIPES[0]!;
+  const recipe = stillRecipe('astronaut');
   const slow = path.join(dir, 'slow.mp4');
-  await renderTemplate(recipe, path.join(SOURCES, recipe.photo), slow, {
+  await renderStill(recipe, path.join(SOURCES, recipe.photo), slow, {
     width: 640,
     height: 360,
     seconds: 6,

@@ -3,13 +3,23 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RECOMMENDED_VIDEOS, type RecommendedVideo } from '../contract';
 import { ffmpeg } from '../video/ffmpeg';
+import { fetchSources } from './fetch';
 
 export const DEFAULT_CATALOGUE_DIR = fileURLToPath(new URL('../../catalogue', import.meta.url));
 
-/** A template: a still photo, a camera move over it and a sound track. */
-export interface TemplateRecipe {
+/** Frequencies of a soft chord, the sound track of a template that has none of its own. */
+export type Chord = [number, number, number];
+
+interface RecipeBase {
   slug: string;
   title: string;
+  /** Seconds into the template where the previews are taken: the face visible and expressive. */
+  preview: number;
+}
+
+/** A still photo with a camera move over it and a synthesised chord. */
+export interface StillRecipe extends RecipeBase {
+  kind: 'still';
   photo: string;
   /** The 16:9 part of the photo the camera moves over: x, y, width (height follows). */
   crop: [number, number, number];
@@ -18,12 +28,55 @@ export interface TemplateRecipe {
   pan: number;
   /** Where the face is in the crop (fractions); the camera closes in on it. */
   focus: [number, number];
-  /** Frequencies of the chord of the sound track. */
-  chord: [number, number, number];
+  chord: Chord;
 }
 
+/** A cut of a real video: `seconds` from `start`, scaled to `size`. */
+export interface CutRecipe extends RecipeBase {
+  kind: 'cut';
+  /** A file in the sources folder, fetched by `catalogue fetch` (see fetch.ts). */
+  source: string;
+  start: number;
+  seconds: number;
+  size: [number, number];
+  fps: number;
+  /** The source's own sound, or a quiet chord for a silent source. */
+  audio: 'own' | Chord;
+}
+
+export type TemplateRecipe = StillRecipe | CutRecipe;
+
+// franck.mp4 is 360x288: twice that keeps its shape.
+const FRANCK: Pick<CutRecipe, 'kind' | 'source' | 'seconds' | 'size' | 'fps'> = {
+  kind: 'cut',
+  source: 'franck.mp4',
+  seconds: 9,
+  size: [720, 576],
+  fps: 24,
+};
+
+// Real faces in motion first; the still photos after them. Start times were picked from contact
+// sheets of the source: talking; the head turning about 30 degrees; smiling with teeth showing;
+// four blinks (1.2, 3.6, 6.1 and 8.5 s into the cut).
 export const RECIPES: TemplateRecipe[] = [
+  { ...FRANCK, slug: 'small-talk', title: 'Small Talk', start: 118, preview: 1, audio: [220, 277.2, 329.6] },
+  { ...FRANCK, slug: 'head-turn', title: 'Head Turn', start: 172, preview: 1.4, audio: [196, 246.9, 293.7] },
+  { ...FRANCK, slug: 'big-smile', title: 'Big Smile', start: 163, preview: 1.5, audio: [261.6, 329.6, 392] },
+  { ...FRANCK, slug: 'blink', title: 'Blink', start: 63, preview: 2, audio: [174.6, 220, 261.6] },
   {
+    kind: 'cut',
+    slug: 'megamind',
+    title: 'Megamind',
+    source: 'Megamind.avi',
+    start: 0,
+    seconds: 11.26,
+    size: [720, 528],
+    fps: 23.976,
+    preview: 9,
+    audio: 'own',
+  },
+  {
+    kind: 'still',
     slug: 'astronaut',
     title: 'Astronaut',
     photo: 'astronaut.jpg',
@@ -32,8 +85,10 @@ export const RECIPES: TemplateRecipe[] = [
     zoom: 1.35,
     pan: 0.04,
     chord: [220, 277.2, 329.6],
+    preview: 3,
   },
   {
+    kind: 'still',
     slug: 'striker',
     title: 'Striker',
     photo: 'messi5.jpg',
@@ -42,8 +97,10 @@ export const RECIPES: TemplateRecipe[] = [
     zoom: 1.5,
     pan: -0.05,
     chord: [196, 246.9, 293.7],
+    preview: 3,
   },
   {
+    kind: 'still',
     slug: 'golden-hour',
     title: 'Golden Hour',
     photo: 'portrait.jpg',
@@ -52,6 +109,7 @@ export const RECIPES: TemplateRecipe[] = [
     zoom: 1.3,
     pan: 0.04,
     chord: [261.6, 329.6, 392],
+    preview: 3,
   },
 ];
 
@@ -63,9 +121,39 @@ export interface ClipOptions {
   crf?: number;
 }
 
-/** Renders a recipe to an H.264 + AAC MP4: a slow push-in with a drifting pan, and a soft chord that swells. */
-export async function renderTemplate(
-  recipe: TemplateRecipe,
+/** What a still recipe is rendered to in the catalogue. */
+export const STILL_CLIP: ClipOptions = { width: 1280, height: 720, seconds: 10, fps: 30 };
+
+/** The size, rate and length of a recipe's template. */
+export function clipOf(r: TemplateRecipe): ClipOptions {
+  if (r.kind === 'still') return STILL_CLIP;
+  return { width: r.size[0], height: r.size[1], seconds: r.seconds, fps: r.fps };
+}
+
+/** A chord that swells, fading in and out over `seconds`. */
+function chordSource([f1, f2, f3]: Chord, seconds: number, gain: number): string {
+  const tone = `${gain}*(sin(2*PI*${f1}*t)+0.7*sin(2*PI*${f2}*t)+0.5*sin(2*PI*${f3}*t))*(0.6+0.4*sin(2*PI*0.5*t))*min(1,t)*min(1,${seconds}-t)`;
+  return `aevalsrc='${tone}':s=44100:d=${seconds}`;
+}
+
+const h264 = (fps: number, crf: number) => [
+  '-c:v',
+  'libx264',
+  '-preset',
+  'medium',
+  '-crf',
+  String(crf),
+  '-g',
+  String(Math.round(fps * 2)),
+  '-pix_fmt',
+  'yuv420p',
+  '-movflags',
+  '+faststart',
+];
+
+/** Renders a still recipe to an H.264 + AAC MP4: a slow push-in with a drifting pan, and a soft chord that swells. */
+export async function renderStill(
+  recipe: StillRecipe,
   photo: string,
   out: string,
   o: ClipOptions,
@@ -73,49 +161,107 @@ export async function renderTemplate(
   const [cx, cy, cw] = recipe.crop;
   const ch = Math.round((cw * 9) / 16);
   const frames = Math.round(o.seconds * o.fps);
-  const big = o.width * 2;
-  const bigH = o.height * 2;
   const z = `1+${recipe.zoom - 1}*on/${frames}`;
   const [fx, fy] = recipe.focus;
   const x = `max(0,min(iw-iw/zoom,${fx}*iw-iw/zoom/2+${recipe.pan}*iw*sin(on/${frames}*PI)))`;
   const y = `max(0,min(ih-ih/zoom,${fy}*ih-ih/zoom/2-0.03*ih*sin(on/${frames}*PI)))`;
-  const [f1, f2, f3] = recipe.chord;
-  const tone = `0.2*(sin(2*PI*${f1}*t)+0.7*sin(2*PI*${f2}*t)+0.5*sin(2*PI*${f3}*t))*(0.6+0.4*sin(2*PI*0.5*t))*min(1,t)*min(1,${o.seconds}-t)`;
   await ffmpeg([
+    // A looped photo limited by -t, not the output by -frames:v: that cut the sound short.
     '-loop',
     '1',
     '-framerate',
     String(o.fps),
+    '-t',
+    String(o.seconds),
     '-i',
     photo,
     '-f',
     'lavfi',
     '-i',
-    `aevalsrc='${tone}':s=44100:d=${o.seconds}`,
+    chordSource(recipe.chord, o.seconds, 0.2),
     '-filter_complex',
-    `[0:v]crop=${cw}:${ch}:${cx}:${cy},scale=${big}:${bigH},zoompan=z='${z}':x='${x}':y='${y}':d=1:s=${o.width}x${o.height}:fps=${o.fps},format=yuv420p[v]`,
+    `[0:v]crop=${cw}:${ch}:${cx}:${cy},scale=${o.width * 2}:${o.height * 2},zoompan=z='${z}':x='${x}':y='${y}':d=1:s=${o.width}x${o.height}:fps=${o.fps},format=yuv420p[v]`,
     '-map',
     '[v]',
     '-map',
     '1:a',
-    '-frames:v',
-    String(frames),
-    '-c:v',
-    'libx264',
-    '-preset',
-    'medium',
-    '-crf',
-    String(o.crf ?? 26),
-    '-g',
-    String(o.fps * 2),
+    ...h264(o.fps, o.crf ?? 26),
     '-c:a',
     'aac',
     '-b:a',
     '64k',
-    '-movflags',
-    '+faststart',
     out,
   ]);
+}
+
+/** Renders a cut recipe: the span of the source, scaled with lanczos, its sound as long as its picture. */
+export async function renderCut(recipe: CutRecipe, source: string, out: string, crf = 20): Promise<void> {
+  const { start, seconds: d, fps } = recipe;
+  const [w, h] = recipe.size;
+  const chord = recipe.audio === 'own' ? undefined : recipe.audio;
+  // Trimmed in the filters, not by seeking: seeking an AVI drops the first half second of its
+  // sound. Both streams keep the source's clock, so they stay in sync.
+  const sound = chord
+    ? '[1:a]anull'
+    : `[0:a:0]atrim=start=${start}:duration=${d},asetpts=PTS-${start}/TB,aresample=async=1:first_pts=0`;
+  await ffmpeg([
+    '-i',
+    source,
+    ...(chord ? ['-f', 'lavfi', '-i', chordSource(chord, d, 0.05)] : []),
+    '-filter_complex',
+    `[0:v]fps=${fps},trim=start=${start}:duration=${d},setpts=PTS-STARTPTS,scale=${w}:${h}:flags=lanczos,setsar=1,format=yuv420p[v];` +
+      `${sound},apad,atrim=end=${d}[a]`,
+    '-map',
+    '[v]',
+    '-map',
+    '[a]',
+    ...h264(fps, crf),
+    '-c:a',
+    'aac',
+    '-b:a',
+    chord ? '64k' : '96k',
+    out,
+  ]);
+}
+
+/** The previews of a template: the gallery card's (a phone's column wide) and the preview sheet's (a phone wide). */
+const PREVIEWS = [
+  { name: 'preview', width: 360, clipSeconds: 3, crf: 32 },
+  { name: 'card', width: 720, clipSeconds: 5, crf: 30 },
+] as const;
+
+async function renderPreviews(r: TemplateRecipe, video: string, media: string): Promise<void> {
+  const { seconds } = clipOf(r);
+  for (const p of PREVIEWS) {
+    await ffmpeg([
+      '-ss',
+      String(r.preview),
+      '-i',
+      video,
+      '-frames:v',
+      '1',
+      '-vf',
+      `scale=${p.width}:-2`,
+      '-q:v',
+      '4',
+      path.join(media, `${r.slug}-${p.name}.jpg`),
+    ]);
+    // Muted and short, from just before the preview moment: it loops while it is on screen.
+    const from = Math.max(0, Math.min(r.preview - 1, seconds - p.clipSeconds));
+    await ffmpeg([
+      '-ss',
+      String(from),
+      '-t',
+      String(p.clipSeconds),
+      '-i',
+      video,
+      '-an',
+      '-vf',
+      `scale=${p.width}:-2`,
+      ...h264(clipOf(r).fps, p.crf),
+      path.join(media, `${r.slug}-${p.name}.mp4`),
+    ]);
+  }
 }
 
 interface CatalogueJson {
@@ -125,80 +271,28 @@ interface CatalogueJson {
 
 export const templateObjectPath = (slug: string) => `templates/${slug}.mp4`;
 
+/** The cloud lists documents by id, so the id leads with the recipe's place: the gallery keeps this order. */
+export const documentId = (index: number, slug: string) => `${String(index + 1).padStart(2, '0')}-${slug}`;
+
 /**
  * Writes the catalogue folder in the local cloud's import format: every template's video, its
  * still and looping previews and its card previews, and one `recommended-videos` document each.
+ * Video sources missing from `sourcesDir` are fetched first.
  */
 export async function buildCatalogue(
   outDir: string,
   sourcesDir = path.join(DEFAULT_CATALOGUE_DIR, 'sources'),
 ): Promise<{ templates: number; bytes: number }> {
+  const cuts = RECIPES.filter((r): r is CutRecipe => r.kind === 'cut');
+  await fetchSources(sourcesDir, [...new Set(cuts.map((r) => r.source))]);
   const media = path.join(outDir, 'media');
   fs.mkdirSync(media, { recursive: true });
   const json: CatalogueJson = { files: [], documents: [] };
-  for (const r of RECIPES) {
-    const photo = path.join(sourcesDir, r.photo);
+  for (const [i, r] of RECIPES.entries()) {
     const video = path.join(media, `${r.slug}.mp4`);
-    await renderTemplate(r, photo, video, { width: 1280, height: 720, seconds: 10, fps: 30 });
-    const previewImage = path.join(media, `${r.slug}-preview.jpg`);
-    const previewVideo = path.join(media, `${r.slug}-preview.mp4`);
-    const cardImage = path.join(media, `${r.slug}-card.jpg`);
-    const cardVideo = path.join(media, `${r.slug}-card.mp4`);
-    await ffmpeg([
-      '-ss',
-      '1',
-      '-i',
-      video,
-      '-frames:v',
-      '1',
-      '-vf',
-      'scale=360:-2',
-      '-q:v',
-      '5',
-      previewImage,
-    ]);
-    await ffmpeg(['-ss', '4', '-i', video, '-vf', 'scale=720:-2', '-frames:v', '1', '-q:v', '4', cardImage]);
-    // Muted and short: the gallery loops it while the card is visible.
-    await ffmpeg([
-      '-i',
-      video,
-      '-t',
-      '4',
-      '-an',
-      '-vf',
-      'scale=320:-2',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'medium',
-      '-crf',
-      '32',
-      '-pix_fmt',
-      'yuv420p',
-      '-movflags',
-      '+faststart',
-      previewVideo,
-    ]);
-    await ffmpeg([
-      '-i',
-      video,
-      '-t',
-      '6',
-      '-an',
-      '-vf',
-      'scale=480:-2',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'medium',
-      '-crf',
-      '30',
-      '-pix_fmt',
-      'yuv420p',
-      '-movflags',
-      '+faststart',
-      cardVideo,
-    ]);
+    if (r.kind === 'still') await renderStill(r, path.join(sourcesDir, r.photo), video, STILL_CLIP);
+    else await renderCut(r, path.join(sourcesDir, r.source), video);
+    await renderPreviews(r, video, media);
     const objects = {
       video: templateObjectPath(r.slug),
       previewImage: `catalogue/${r.slug}/preview.jpg`,
@@ -207,12 +301,12 @@ export async function buildCatalogue(
       cardVideo: `catalogue/${r.slug}/card.mp4`,
     };
     const add = (objectPath: string, file: string, contentType: string) =>
-      json.files.push({ path: objectPath, source: path.relative(outDir, file), contentType });
-    add(objects.video, video, 'video/mp4');
-    add(objects.previewImage, previewImage, 'image/jpeg');
-    add(objects.previewVideo, previewVideo, 'video/mp4');
-    add(objects.cardImage, cardImage, 'image/jpeg');
-    add(objects.cardVideo, cardVideo, 'video/mp4');
+      json.files.push({ path: objectPath, source: `media/${file}`, contentType });
+    add(objects.video, `${r.slug}.mp4`, 'video/mp4');
+    add(objects.previewImage, `${r.slug}-preview.jpg`, 'image/jpeg');
+    add(objects.previewVideo, `${r.slug}-preview.mp4`, 'video/mp4');
+    add(objects.cardImage, `${r.slug}-card.jpg`, 'image/jpeg');
+    add(objects.cardVideo, `${r.slug}-card.mp4`, 'video/mp4');
     const doc: Record<keyof RecommendedVideo, unknown> = {
       title: r.title,
       inputVideoPath: objects.video,
@@ -221,9 +315,12 @@ export async function buildCatalogue(
       cardPreviewImage: { $fileUrl: objects.cardImage },
       cardPreviewVideo: { $fileUrl: objects.cardVideo },
     };
-    json.documents.push({ path: `${RECOMMENDED_VIDEOS}/${r.slug}`, data: doc });
+    json.documents.push({ path: `${RECOMMENDED_VIDEOS}/${documentId(i, r.slug)}`, data: doc });
   }
   fs.writeFileSync(path.join(outDir, 'catalogue.json'), JSON.stringify(json, null, 2) + '\n');
-  const bytes = fs.readdirSync(media).reduce((n, f) => n + fs.statSync(path.join(media, f)).size, 0);
+  // Media of recipes since dropped would be committed for nothing.
+  const listed = new Set(json.files.map((f) => path.basename(f.source)));
+  for (const f of fs.readdirSync(media)) if (!listed.has(f)) fs.rmSync(path.join(media, f));
+  const bytes = json.files.reduce((n, f) => n + fs.statSync(path.join(outDir, f.source)).size, 0);
   return { templates: RECIPES.length, bytes };
 }

@@ -1,18 +1,38 @@
-import Delaunator from 'delaunator';
-
 export const MESH_POINTS = 468;
-
-/**
- * The swapped region, as mesh indices in order around it: the jaw line from temple to temple,
- * then back along the top of the eyebrows. Above the brows the template's own forehead and hair stay.
- */
-export const MASK_OUTLINE = [
-  127, 234, 93, 132, 58, 172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 288, 361, 323, 454,
-  356, 389, 300, 293, 334, 296, 336, 9, 107, 66, 105, 63, 70, 162,
-];
 
 /** Points interleaved x, y. */
 export type Points = Float32Array;
+
+/**
+ * The swapped region's control points, in order around it: the jaw line from temple to temple,
+ * then back along the upper edge of the eyebrows. Above the brows the template's own forehead stays.
+ */
+const JAW = [
+  162, 127, 234, 93, 132, 58, 172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 288, 361, 323,
+  454, 356, 389,
+];
+const BROWS_TOP = [300, 293, 334, 296, 336, 9, 107, 66, 105, 63, 70];
+
+export const LEFT_EYE = [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7];
+export const RIGHT_EYE = [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249];
+export const LEFT_BROW = [70, 63, 105, 66, 107, 55, 65, 52, 53, 46];
+export const RIGHT_BROW = [300, 293, 334, 296, 336, 285, 295, 282, 283, 276];
+export const LIPS_OUTER = [
+  61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 409, 270, 269, 267, 0, 37, 39, 40, 185,
+];
+export const LIPS_INNER = [
+  78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308, 415, 310, 311, 312, 13, 82, 81, 80, 191,
+];
+
+export const CHIN = 152;
+export const BROW_CENTRE = 9;
+export const UPPER_LIP_INNER = 13;
+export const LOWER_LIP_INNER = 14;
+export const FACE_LEFT = 234;
+export const FACE_RIGHT = 454;
+export const NOSE_TIP = 1;
+export const EYE_OUTER_LEFT = 33;
+export const EYE_OUTER_RIGHT = 263;
 
 export function pointsFromMesh(mesh: readonly (readonly (number | undefined)[])[]): Points {
   const out = new Float32Array(MESH_POINTS * 2);
@@ -24,43 +44,110 @@ export function pointsFromMesh(mesh: readonly (readonly (number | undefined)[])[
   return out;
 }
 
-/** Triangles over the selfie's mesh, kept only where they touch the swapped region. */
-export function triangulate(points: Points): Uint16Array {
-  const d = new Delaunator(Float64Array.from(points));
-  const outline = outlinePolygon(points);
-  const kept: number[] = [];
-  for (let t = 0; t < d.triangles.length; t += 3) {
-    const a = d.triangles[t] as number;
-    const b = d.triangles[t + 1] as number;
-    const c = d.triangles[t + 2] as number;
-    const cx = ((points[a * 2] as number) + (points[b * 2] as number) + (points[c * 2] as number)) / 3;
-    const cy =
-      ((points[a * 2 + 1] as number) + (points[b * 2 + 1] as number) + (points[c * 2 + 1] as number)) / 3;
-    const inside = [a, b, c].some((i) =>
-      pointInPolygon(points[i * 2] as number, points[i * 2 + 1] as number, outline),
-    );
-    if (inside || pointInPolygon(cx, cy, outline)) kept.push(a, b, c);
-  }
-  return Uint16Array.from(kept);
+export function polygonOf(points: Points, indices: readonly number[]): Float32Array {
+  const out = new Float32Array(indices.length * 2);
+  indices.forEach((i, k) => {
+    out[k * 2] = points[i * 2] as number;
+    out[k * 2 + 1] = points[i * 2 + 1] as number;
+  });
+  return out;
 }
 
-/** Outline points from here on run along the eyebrows. */
-const BROW_START = MASK_OUTLINE.indexOf(389);
-const BROW_LIFT = 0.2;
+export function distance(points: Points, a: number, b: number): number {
+  return Math.hypot(
+    (points[a * 2] as number) - (points[b * 2] as number),
+    (points[a * 2 + 1] as number) - (points[b * 2 + 1] as number),
+  );
+}
+
+/** The brows' upper edge is raised by this share of the chin-to-brows distance, to cover the brows' hair. */
+const BROW_MARGIN = 0.12;
+/** The jaw part is pulled in by this share of the face's width, so the edge lies on skin, not background. */
+const JAW_INSET = 0.02;
+const SAMPLES_PER_SEGMENT = 6;
 
 /**
- * The outline, its brow part raised a little towards the hairline (along the face's own up
- * direction, from chin to brows) so the eyebrows themselves are inside the swap.
+ * The swapped region's outline: a closed Catmull-Rom curve through the jaw line (pulled slightly
+ * inside the face's contour) and the raised upper edge of the eyebrows, so it has no straight
+ * runs and no corners for a seam to show along.
  */
 export function outlinePolygon(points: Points): Float32Array {
-  const out = new Float32Array(MASK_OUTLINE.length * 2);
-  const upX = (points[9 * 2] as number) - (points[152 * 2] as number);
-  const upY = (points[9 * 2 + 1] as number) - (points[152 * 2 + 1] as number);
-  MASK_OUTLINE.forEach((i, k) => {
-    const lift = k >= BROW_START && k < MASK_OUTLINE.length - 1 ? BROW_LIFT : 0;
-    out[k * 2] = (points[i * 2] as number) + upX * lift;
-    out[k * 2 + 1] = (points[i * 2 + 1] as number) + upY * lift;
-  });
+  const upX = (points[BROW_CENTRE * 2] as number) - (points[CHIN * 2] as number);
+  const upY = (points[BROW_CENTRE * 2 + 1] as number) - (points[CHIN * 2 + 1] as number);
+  const width = distance(points, FACE_LEFT, FACE_RIGHT);
+  const ctrl: number[] = [];
+  let cx = 0;
+  let cy = 0;
+  for (const i of JAW) {
+    cx += points[i * 2] as number;
+    cy += points[i * 2 + 1] as number;
+  }
+  cx /= JAW.length;
+  cy /= JAW.length;
+  for (const i of JAW) {
+    const x = points[i * 2] as number;
+    const y = points[i * 2 + 1] as number;
+    const d = Math.hypot(x - cx, y - cy) || 1;
+    const k = (width * JAW_INSET) / d;
+    ctrl.push(x + (cx - x) * k, y + (cy - y) * k);
+  }
+  for (const i of BROWS_TOP) {
+    ctrl.push(
+      (points[i * 2] as number) + upX * BROW_MARGIN,
+      (points[i * 2 + 1] as number) + upY * BROW_MARGIN,
+    );
+  }
+  return catmullRomClosed(ctrl, SAMPLES_PER_SEGMENT);
+}
+
+/** A closed uniform Catmull-Rom spline through the control points, sampled `per` times per segment. */
+export function catmullRomClosed(ctrl: readonly number[], per: number): Float32Array {
+  const n = ctrl.length / 2;
+  const out = new Float32Array(n * per * 2);
+  const at = (i: number, c: number) => ctrl[(((i % n) + n) % n) * 2 + c] as number;
+  let o = 0;
+  for (let i = 0; i < n; i++) {
+    for (let s = 0; s < per; s++) {
+      const t = s / per;
+      const t2 = t * t;
+      const t3 = t2 * t;
+      for (let c = 0; c < 2; c++) {
+        const p0 = at(i - 1, c);
+        const p1 = at(i, c);
+        const p2 = at(i + 1, c);
+        const p3 = at(i + 2, c);
+        out[o++] =
+          0.5 *
+          (2 * p1 +
+            (-p0 + p2) * t +
+            (2 * p0 - 5 * p1 + 4 * p2 - p3) * t2 +
+            (-p0 + 3 * p1 - 3 * p2 + p3) * t3);
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * For each mesh point, its mirror image across the face's midline, found from the canonical
+ * (frontal) UV layout: the point nearest to (1 - u, v).
+ */
+export function mirrorMap(uv: readonly (readonly number[])[]): Int16Array {
+  const out = new Int16Array(uv.length);
+  for (let i = 0; i < uv.length; i++) {
+    const [u = 0, v = 0] = uv[i] ?? [];
+    let best = i;
+    let bestD = Infinity;
+    for (let j = 0; j < uv.length; j++) {
+      const [uj = 0, vj = 0] = uv[j] ?? [];
+      const d = (uj - (1 - u)) ** 2 + (vj - v) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = j;
+      }
+    }
+    out[i] = best;
+  }
   return out;
 }
 
@@ -96,4 +183,16 @@ export function boundsOf(poly: Float32Array): Box {
     y1 = Math.max(y1, poly[i + 1] as number);
   }
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+/** Signed area of a polygon (positive when its vertices run clockwise in image coordinates). */
+export function polygonArea(poly: Float32Array): number {
+  let a = 0;
+  const n = poly.length / 2;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    a +=
+      (poly[j * 2] as number) * (poly[i * 2 + 1] as number) -
+      (poly[i * 2] as number) * (poly[j * 2 + 1] as number);
+  }
+  return a / 2;
 }

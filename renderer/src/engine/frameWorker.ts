@@ -1,6 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import { detectFaces, loadHuman, type HumanApi } from './human';
-import { renderSwap, type SourceFace } from './warp';
+import { renderSwap } from './compose';
+import { selfiePyramid, type SourceFace } from './warp';
 import type { Detection } from './tracks';
 
 export type WorkerRequest =
@@ -15,6 +16,7 @@ export type WorkerRequest =
       height: number;
       points: Float32Array;
       alpha: number;
+      index: number;
     };
 
 export type WorkerReply =
@@ -22,7 +24,7 @@ export type WorkerReply =
   | { id: number; ok: false; error: string };
 
 let human: Promise<HumanApi> | undefined;
-let source: SourceFace | undefined;
+let source: { face: SourceFace; levels: ReturnType<typeof selfiePyramid> } | undefined;
 
 async function handle(msg: WorkerRequest): Promise<WorkerReply> {
   switch (msg.type) {
@@ -38,11 +40,20 @@ async function handle(msg: WorkerRequest): Promise<WorkerReply> {
       return { id: msg.id, ok: true, detections };
     }
     case 'source':
-      source = msg.source;
+      source = { face: msg.source, levels: selfiePyramid(msg.source) };
       return { id: msg.id, ok: true };
     case 'render':
       if (!source) throw new Error('no source face was given to this worker');
-      renderSwap(msg.frame, msg.width, msg.height, msg.points, msg.alpha, source);
+      renderSwap(
+        msg.frame,
+        msg.width,
+        msg.height,
+        msg.points,
+        msg.alpha,
+        source.face,
+        source.levels,
+        msg.index,
+      );
       return { id: msg.id, ok: true, frame: msg.frame };
   }
 }

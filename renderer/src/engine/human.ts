@@ -12,6 +12,7 @@ export interface HumanFace {
   mesh: [number, number, number?][];
   meshRaw: [number, number, number?][];
   embedding?: number[];
+  rotation?: { angle: { roll: number; yaw: number; pitch: number } };
 }
 
 interface Tensor {
@@ -22,6 +23,9 @@ export interface HumanApi {
   load(): Promise<void>;
   warmup(): Promise<unknown>;
   detect(input: Tensor): Promise<{ face: HumanFace[] }>;
+  /** The canonical mesh's triangles (index triples) and frontal UV layout. */
+  faceTriangulation: number[];
+  faceUVMap: [number, number][];
   tf: {
     tensor3d(data: Uint8Array, shape: [number, number, number], dtype: 'int32'): Tensor;
     getBackend(): string;

@@ -4,10 +4,11 @@ import path from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { DecodeError, decodeFrames, Encoder, type VideoInfo } from '../video/ffmpeg';
 import { InputError, type PreparedSource, type RenderProgress, type SwapEngine } from './engine';
-import { boundsOf, pointsFromMesh, triangulate } from './faceGeometry';
+import { boundsOf, pointsFromMesh } from './faceGeometry';
 import { detectFaces, loadHuman, type HumanApi } from './human';
 import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
-import { sourceColourStats, type SourceFace } from './warp';
+import { sourceFace } from './sourceFace';
+import type { SourceFace } from './warp';
 import { WorkerPool } from './workerPool';
 
 export interface LandmarkEngineOptions {
@@ -138,15 +139,17 @@ export class LandmarkEngine implements SwapEngine {
       points[i] = (points[i] as number) - x0;
       points[i + 1] = (points[i + 1] as number) - y0;
     }
-    const sourceFace: SourceFace = {
+    const human = await this.human;
+    const face2: SourceFace = sourceFace(
       rgb,
-      width: cw,
-      height: ch,
+      cw,
+      ch,
       points,
-      triangles: triangulate(points),
-      colour: sourceColourStats(rgb, cw, ch, points),
-    };
-    return { kind: 'landmark', face: sourceFace };
+      human.faceTriangulation,
+      human.faceUVMap,
+      face.rotation?.angle.yaw ?? 0,
+    );
+    return { kind: 'landmark', face: face2 };
   }
 
   async prepareTemplate(templateFile: string, info: VideoInfo): Promise<void> {
@@ -159,25 +162,8 @@ export class LandmarkEngine implements SwapEngine {
     return hash.digest('hex');
   }
 
-  /** Per-frame targets of a template, computed once per content and kept on disk. */
-  async analyse(
-    templateFile: string,
-    info: VideoInfo,
-    onProgress: RenderProgress,
-  ): Promise<{ frames: TargetFrame[]; cached: boolean }> {
-    const key = await this.hashOf(templateFile);
-    const memo = this.analyses.get(key);
-    if (memo) return { frames: memo, cached: true };
-    const cacheFile = path.join(this.options.cacheDir, 'templates', `${key}.json`);
-    if (fs.existsSync(cacheFile)) {
-      try {
-        const frames = JSON.parse(fs.readFileSync(cacheFile, 'utf8')) as TargetFrame[];
-        this.remember(key, frames);
-        return { frames, cached: true };
-      } catch {
-        // A damaged cache file is simply recomputed.
-      }
-    }
+  /** Every frame's faces, found in the worker pool on frames scaled to at most ANALYSIS_WIDTH. */
+  async detect(templateFile: string, info: VideoInfo, onProgress: RenderProgress): Promise<Detection[][]> {
     const detections: Detection[][] = [];
     const inFlight: Promise<void>[] = [];
     const window = this.pool.size * 2;
@@ -207,6 +193,29 @@ export class LandmarkEngine implements SwapEngine {
     await Promise.all(inFlight);
     assertComplete(index, info);
     for (let i = 0; i < index; i++) detections[i] ??= [];
+    return detections;
+  }
+
+  /** Per-frame targets of a template, computed once per content and kept on disk. */
+  async analyse(
+    templateFile: string,
+    info: VideoInfo,
+    onProgress: RenderProgress,
+  ): Promise<{ frames: TargetFrame[]; cached: boolean }> {
+    const key = await this.hashOf(templateFile);
+    const memo = this.analyses.get(key);
+    if (memo) return { frames: memo, cached: true };
+    const cacheFile = path.join(this.options.cacheDir, 'templates', `${key}.json`);
+    if (fs.existsSync(cacheFile)) {
+      try {
+        const frames = JSON.parse(fs.readFileSync(cacheFile, 'utf8')) as TargetFrame[];
+        this.remember(key, frames);
+        return { frames, cached: true };
+      } catch {
+        // A damaged cache file is simply recomputed.
+      }
+    }
+    const detections = await this.detect(templateFile, info, onProgress);
     const frames = targetFrames(detections, trackOptionsFor(info.fps));
     const tmp = `${cacheFile}.${process.pid}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(frames));
@@ -267,6 +276,7 @@ export class LandmarkEngine implements SwapEngine {
                   height: info.height,
                   points: Float32Array.from(target.points),
                   alpha: target.alpha,
+                  index: i,
                 },
                 [frame.buffer as ArrayBuffer],
               )

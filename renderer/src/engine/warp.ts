@@ -1,179 +1,130 @@
-import { boundsOf, outlinePolygon, type Points } from './faceGeometry';
+import type { Points } from './faceGeometry';
+import type { Region } from './raster';
 
-export interface ColourStats {
-  mean: [number, number, number];
-  std: [number, number, number];
-}
-
-/** The selfie's face, prepared once per job. */
+/** The selfie's face, prepared once per job and sent to every worker. */
 export interface SourceFace {
   rgb: Uint8Array;
   width: number;
   height: number;
   points: Points;
+  /** The canonical mesh triangulation (same topology for every face) and each triangle's frontal winding. */
   triangles: Uint16Array;
-  colour: ColourStats;
+  triangleSign: Int8Array;
+  /** Each point's mirror image across the midline, and how much of the mirror side fills it (0..1). */
+  mirror: Int16Array;
+  mirrorWeight: Float32Array;
+  /** Per point, how surely the selfie's skin there is covered by something (0..1). */
+  hidden: Float32Array;
+  /** Per point, how much of the selfie's face shows there once the mirror has filled in (0..1). */
+  visible: Float32Array;
 }
 
-export interface RenderRegion {
-  x0: number;
-  y0: number;
-  w: number;
-  h: number;
-  /** Feathered coverage 0..1 per pixel of the region. */
-  mask: Float32Array;
+interface Level {
+  rgb: Uint8Array;
+  width: number;
+  height: number;
+  /** Level coordinates = base coordinates × scale. */
+  scale: number;
 }
 
-function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
-  const tmp = new Float32Array(w * h);
-  const out = new Float32Array(w * h);
-  const span = 2 * r + 1;
-  for (let y = 0; y < h; y++) {
-    let acc = 0;
-    const row = y * w;
-    for (let x = -r; x <= r; x++) acc += src[row + Math.min(w - 1, Math.max(0, x))] as number;
-    for (let x = 0; x < w; x++) {
-      tmp[row + x] = acc / span;
-      acc += (src[row + Math.min(w - 1, x + r + 1)] as number) - (src[row + Math.max(0, x - r)] as number);
-    }
-  }
-  for (let x = 0; x < w; x++) {
-    let acc = 0;
-    for (let y = -r; y <= r; y++) acc += tmp[Math.min(h - 1, Math.max(0, y)) * w + x] as number;
+/** Halved copies of the selfie, so a small target face is sampled from a level of about its size (no aliasing). */
+export function selfiePyramid(src: SourceFace, minSide = 32): Level[] {
+  const levels: Level[] = [{ rgb: src.rgb, width: src.width, height: src.height, scale: 1 }];
+  for (;;) {
+    const top = levels[levels.length - 1] as Level;
+    const w = top.width >> 1;
+    const h = top.height >> 1;
+    if (Math.min(w, h) < minSide) break;
+    const rgb = new Uint8Array(w * h * 3);
+    const tw = top.width;
     for (let y = 0; y < h; y++) {
-      out[y * w + x] = acc / span;
-      acc +=
-        (tmp[Math.min(h - 1, y + r + 1) * w + x] as number) - (tmp[Math.max(0, y - r) * w + x] as number);
-    }
-  }
-  return out;
-}
-
-/**
- * The outline filled and feathered inward: coverage is 0 at the outline and reaches 1 a few
- * percent of the face's width inside it, so no seam shows at the hull.
- */
-export function featheredMask(points: Points, frameW: number, frameH: number): RenderRegion | null {
-  const poly = outlinePolygon(points);
-  const b = boundsOf(poly);
-  const r = Math.max(2, Math.round(b.w * 0.05));
-  const x0 = Math.max(0, Math.floor(b.x) - 1);
-  const y0 = Math.max(0, Math.floor(b.y) - 1);
-  const x1 = Math.min(frameW, Math.ceil(b.x + b.w) + 2);
-  const y1 = Math.min(frameH, Math.ceil(b.y + b.h) + 2);
-  const w = x1 - x0;
-  const h = y1 - y0;
-  if (w < 4 || h < 4) return null;
-  const fill = new Float32Array(w * h);
-  // Scanline fill: crossings of each row's centre with the polygon's edges.
-  const n = poly.length / 2;
-  const xs: number[] = [];
-  for (let y = 0; y < h; y++) {
-    const py = y0 + y + 0.5;
-    xs.length = 0;
-    for (let i = 0, j = n - 1; i < n; j = i++) {
-      const yi = poly[i * 2 + 1] as number;
-      const yj = poly[j * 2 + 1] as number;
-      if (yi > py !== yj > py) {
-        const xi = poly[i * 2] as number;
-        const xj = poly[j * 2] as number;
-        xs.push(xi + ((py - yi) * (xj - xi)) / (yj - yi));
+      for (let x = 0; x < w; x++) {
+        const o = (2 * y * tw + 2 * x) * 3;
+        for (let c = 0; c < 3; c++) {
+          rgb[(y * w + x) * 3 + c] =
+            ((top.rgb[o + c] as number) +
+              (top.rgb[o + 3 + c] as number) +
+              (top.rgb[o + tw * 3 + c] as number) +
+              (top.rgb[o + tw * 3 + 3 + c] as number) +
+              2) >>
+            2;
+        }
       }
     }
-    xs.sort((a, b2) => a - b2);
-    for (let k = 0; k + 1 < xs.length; k += 2) {
-      const from = Math.max(0, Math.ceil((xs[k] as number) - x0 - 0.5));
-      const to = Math.min(w - 1, Math.floor((xs[k + 1] as number) - x0 - 0.5));
-      for (let x = from; x <= to; x++) fill[y * w + x] = 1;
-    }
+    levels.push({ rgb, width: w, height: h, scale: top.scale / 2 });
   }
-  const blurred = boxBlur(boxBlur(fill, w, h, r), w, h, r);
-  const mask = new Float32Array(w * h);
-  for (let i = 0; i < mask.length; i++) {
-    const v = 2 * (blurred[i] as number) - 1;
-    mask[i] = v <= 0 ? 0 : v >= 1 ? 1 : v * v * (3 - 2 * v);
-  }
-  return { x0, y0, w, h, mask };
+  return levels;
 }
 
-/** Mean and spread per channel over the masked pixels (a sample of them: every second row and column). */
-export function colourStats(rgb: Uint8Array, width: number, region: RenderRegion): ColourStats {
-  const sum = [0, 0, 0];
-  const sq = [0, 0, 0];
-  let n = 0;
-  for (let y = 0; y < region.h; y += 2) {
-    for (let x = 0; x < region.w; x += 2) {
-      if ((region.mask[y * region.w + x] as number) < 0.5) continue;
-      const o = ((region.y0 + y) * width + region.x0 + x) * 3;
-      for (let c = 0; c < 3; c++) {
-        const v = rgb[o + c] as number;
-        sum[c] = (sum[c] as number) + v;
-        sq[c] = (sq[c] as number) + v * v;
-      }
-      n++;
-    }
-  }
-  if (n === 0) return { mean: [128, 128, 128], std: [40, 40, 40] };
-  const mean = sum.map((s) => s / n) as [number, number, number];
-  const std = sq.map((s, c) => Math.sqrt(Math.max(1, s / n - (mean[c] as number) ** 2))) as [
-    number,
-    number,
-    number,
-  ];
-  return { mean, std };
+/** The level whose face is at least as large as the target's (`ratio` = target size / selfie size). */
+export function levelFor(levels: readonly Level[], ratio: number): Level {
+  let k = 0;
+  while (k + 1 < levels.length && (levels[k + 1] as Level).scale >= ratio) k++;
+  return levels[k] as Level;
 }
 
-export function sourceColourStats(
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-  points: Points,
-): ColourStats {
-  const region = featheredMask(points, width, height);
-  return region ? colourStats(rgb, width, region) : { mean: [128, 128, 128], std: [40, 40, 40] };
+export interface WarpedFace {
+  /** RGB, 0..255 floats, per region pixel. */
+  rgb: Float32Array;
+  /** 1 where a front-facing triangle of the target covers the pixel. */
+  covered: Float32Array;
+  /** The selfie's visibility (not covered by hair or a hand) at the pixel's source. */
+  visible: Float32Array;
 }
+
+function sample(level: Level, x: number, y: number, out: Float32Array, o: number): void {
+  const sw = level.width;
+  const sx = Math.min(sw - 1.001, Math.max(0, x * level.scale - 0.5));
+  const sy = Math.min(level.height - 1.001, Math.max(0, y * level.scale - 0.5));
+  const ix = sx | 0;
+  const iy = sy | 0;
+  const fx = sx - ix;
+  const fy = sy - iy;
+  const rgb = level.rgb;
+  const o00 = (iy * sw + ix) * 3;
+  const o01 = o00 + sw * 3;
+  for (let c = 0; c < 3; c++) {
+    const top = (rgb[o00 + c] as number) * (1 - fx) + (rgb[o00 + 3 + c] as number) * fx;
+    const bottom = (rgb[o01 + c] as number) * (1 - fx) + (rgb[o01 + 3 + c] as number) * fx;
+    out[o + c] = top * (1 - fy) + bottom * fy;
+  }
+}
+
+const cross = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number) =>
+  (by - cy) * (ax - cx) + (cx - bx) * (ay - cy);
 
 /**
- * Draws the source face onto the frame, in place: each mesh triangle of the target is filled by
- * the affine map back into the selfie's triangle, colours shifted to the target skin's mean and
- * spread, blended through the feathered mask times `alpha` (the fade of an entering or leaving face).
+ * The selfie warped onto the target mesh over a region: each front-facing triangle of the target
+ * is filled by the affine map back into the selfie's triangle. Where the selfie's own triangle is
+ * turned away (or hidden by the turn of its head), its mirror image on the visible side fills in,
+ * blended by the per-point mirror weights.
  */
-export function renderSwap(
-  frame: Uint8Array,
-  width: number,
-  height: number,
-  target: Points,
-  alpha: number,
-  src: SourceFace,
-): void {
-  if (alpha <= 0.001) return;
-  const region = featheredMask(target, width, height);
-  if (!region) return;
-  const dstStats = colourStats(frame, width, region);
-  const gain = [0, 1, 2].map((c) =>
-    Math.min(2, Math.max(0.5, (dstStats.std[c] as number) / (src.colour.std[c] as number))),
-  );
-  const offset = [0, 1, 2].map(
-    (c) => (dstStats.mean[c] as number) - (gain[c] as number) * (src.colour.mean[c] as number),
-  );
-  const { x0, y0, w: rw, h: rh, mask } = region;
+export function warpFace(target: Points, src: SourceFace, level: Level, region: Region): WarpedFace {
+  const { x0, y0, w: rw, h: rh } = region;
+  const rgb = new Float32Array(rw * rh * 3);
+  const covered = new Float32Array(rw * rh);
+  const visible = new Float32Array(rw * rh);
+  const vis = src.visible;
   const sp = src.points;
   const tris = src.triangles;
-  const sw = src.width;
-  const sh = src.height;
-  const srgb = src.rgb;
-  for (let t = 0; t < tris.length; t += 3) {
+  const mir = src.mirror;
+  const mw = src.mirrorWeight;
+  const direct = new Float32Array(3);
+  const mirrored = new Float32Array(3);
+  for (let t = 0, k = 0; t < tris.length; t += 3, k++) {
     const a = tris[t] as number;
     const b = tris[t + 1] as number;
     const c = tris[t + 2] as number;
+    const sign = src.triangleSign[k] as number;
     const ax = target[a * 2] as number;
     const ay = target[a * 2 + 1] as number;
     const bx = target[b * 2] as number;
     const by = target[b * 2 + 1] as number;
     const cx = target[c * 2] as number;
     const cy = target[c * 2 + 1] as number;
-    const det = (by - cy) * (ax - cx) + (cx - bx) * (ay - cy);
-    if (Math.abs(det) < 1e-6) continue;
+    const det = cross(ax, ay, bx, by, cx, cy);
+    // Turned away from the camera in the target: another triangle shows there.
+    if (det * sign <= 1e-6) continue;
     const minX = Math.max(x0, Math.floor(Math.min(ax, bx, cx)));
     const maxX = Math.min(x0 + rw - 1, Math.ceil(Math.max(ax, bx, cx)));
     const minY = Math.max(y0, Math.floor(Math.min(ay, by, cy)));
@@ -185,42 +136,54 @@ export function renderSwap(
     const sby = sp[b * 2 + 1] as number;
     const scx = sp[c * 2] as number;
     const scy = sp[c * 2 + 1] as number;
-    // A triangle whose winding flipped faces away from the camera in the target (the far side of
-    // a turned head): drawing it would smear the selfie over the visible side.
-    const srcDet = (sby - scy) * (sax - scx) + (scx - sbx) * (say - scy);
-    if (srcDet * det <= 0) continue;
+    const ma = mir[a] as number;
+    const mb = mir[b] as number;
+    const mc = mir[c] as number;
+    const max = sp[ma * 2] as number;
+    const may = sp[ma * 2 + 1] as number;
+    const mbx = sp[mb * 2] as number;
+    const mby = sp[mb * 2 + 1] as number;
+    const mcx = sp[mc * 2] as number;
+    const mcy = sp[mc * 2 + 1] as number;
+    const directOk = cross(sax, say, sbx, sby, scx, scy) * sign > 1e-3;
+    // A mirror image runs the other way round.
+    const mirrorOk = cross(max, may, mbx, mby, mcx, mcy) * sign < -1e-3;
+    if (!directOk && !mirrorOk) continue;
+    const wa = directOk ? (mirrorOk ? (mw[a] as number) : 0) : 1;
+    const wb = directOk ? (mirrorOk ? (mw[b] as number) : 0) : 1;
+    const wc = directOk ? (mirrorOk ? (mw[c] as number) : 0) : 1;
+    const va = vis[a] as number;
+    const vb = vis[b] as number;
+    const vc = vis[c] as number;
     const inv = 1 / det;
     for (let y = minY; y <= maxY; y++) {
       const py = y + 0.5;
       for (let x = minX; x <= maxX; x++) {
-        const m = mask[(y - y0) * rw + (x - x0)] as number;
-        if (m <= 0) continue;
         const px = x + 0.5;
         const l1 = ((by - cy) * (px - cx) + (cx - bx) * (py - cy)) * inv;
         const l2 = ((cy - ay) * (px - cx) + (ax - cx) * (py - cy)) * inv;
         const l3 = 1 - l1 - l2;
         // A small tolerance keeps shared edges from leaving hairline gaps.
         if (l1 < -0.01 || l2 < -0.01 || l3 < -0.01) continue;
-        const sx = Math.min(sw - 1.001, Math.max(0, l1 * sax + l2 * sbx + l3 * scx - 0.5));
-        const sy = Math.min(sh - 1.001, Math.max(0, l1 * say + l2 * sby + l3 * scy - 0.5));
-        const ix = sx | 0;
-        const iy = sy | 0;
-        const fx = sx - ix;
-        const fy = sy - iy;
-        const o00 = (iy * sw + ix) * 3;
-        const o10 = o00 + 3;
-        const o01 = o00 + sw * 3;
-        const o11 = o01 + 3;
-        const k = m * alpha;
-        const o = (y * width + x) * 3;
+        const i = (y - y0) * rw + (x - x0);
+        const m = l1 * wa + l2 * wb + l3 * wc;
+        const o = i * 3;
+        if (m < 0.999)
+          sample(level, l1 * sax + l2 * sbx + l3 * scx, l1 * say + l2 * sby + l3 * scy, direct, 0);
+        if (m > 0.001)
+          sample(level, l1 * max + l2 * mbx + l3 * mcx, l1 * may + l2 * mby + l3 * mcy, mirrored, 0);
         for (let ch = 0; ch < 3; ch++) {
-          const top = (srgb[o00 + ch] as number) * (1 - fx) + (srgb[o10 + ch] as number) * fx;
-          const bottom = (srgb[o01 + ch] as number) * (1 - fx) + (srgb[o11 + ch] as number) * fx;
-          const v = (gain[ch] as number) * (top * (1 - fy) + bottom * fy) + (offset[ch] as number);
-          const out = (frame[o + ch] as number) * (1 - k) + v * k;
-          frame[o + ch] = out < 0 ? 0 : out > 255 ? 255 : out;
+          rgb[o + ch] =
+            m <= 0.001
+              ? (direct[ch] as number)
+              : m >= 0.999
+                ? (mirrored[ch] as number)
+                : (direct[ch] as number) * (1 - m) + (mirrored[ch] as number) * m;
         }
+        covered[i] = 1;
+        visible[i] = l1 * va + l2 * vb + l3 * vc;
       }
     }
   }
+  return { rgb, covered, visible };
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
-import { RECIPES, renderTemplate } from '../../src/catalogue/build';
+import { RECIPES, renderStill, type StillRecipe } from '../../src/catalogue/build';
 import { LandmarkEngine } from '../../src/engine/landmarkEngine';
 import { LocalCloudClient } from '../../src/jobs/localCloud';
 import { createLogger } from '../../src/log';
@@ -22,23 +22,30 @@ export interface TestTemplate {
   file: string;
 }
 
+/** The catalogue's recipe of a still photo, whose source is committed. */
+export function stillRecipe(slug: string): StillRecipe {
+  const r = RECIPES.find((x): x is StillRecipe => x.kind === 'still' && x.slug === slug);
+  if (!r) throw new Error(`the catalogue has no still recipe ${slug}`);
+  return r;
+}
+
 /** Short clips made from the catalogue's real photos, small enough to render in a second or two. */
 export async function makeTemplates(
   dir: string,
   seconds = 2,
 ): Promise<{ astronaut: string; striker: string }> {
-  const [astronaut, striker] = RECIPES;
+  const [astronaut, striker] = [stillRecipe('astronaut'), stillRecipe('striker')];
   const a = path.join(dir, 'astronaut.mp4');
   const s = path.join(dir, 'striker.mp4');
   await Promise.all([
-    renderTemplate(astronaut!, path.join(SOURCES, astronaut!.photo), a, {
+    renderStill(astronaut, path.join(SOURCES, astronaut.photo), a, {
       width: 480,
       height: 270,
       seconds,
       fps: 15,
       crf: 24,
     }),
-    renderTemplate(striker!, path.join(SOURCES, striker!.photo), s, {
+    renderStill(striker, path.join(SOURCES, striker.photo), s, {
       width: 640,
       height: 360,
       seconds,

@@ -3,9 +3,22 @@ import sharp from 'sharp';
 import { cosineSimilarity, detectFaces, loadHuman, type HumanApi } from '../../src/engine/human';
 
 export interface StreamInfo {
-  video: { frames: number; width: number; height: number; codec: string; pixFmt: string; duration: number };
-  audio: { codec: string } | undefined;
+  video: {
+    frames: number;
+    width: number;
+    height: number;
+    codec: string;
+    pixFmt: string;
+    fps: number;
+    duration: number;
+  };
+  audio: { codec: string; duration: number } | undefined;
 }
+
+const rate = (text: string) => {
+  const [n, d] = text.split('/').map(Number);
+  return (n as number) / (d ?? 1);
+};
 
 export function ffprobeStreams(file: string): StreamInfo {
   const out = execFileSync('ffprobe', [
@@ -32,9 +45,10 @@ export function ffprobeStreams(file: string): StreamInfo {
       height: Number(v.height),
       codec: String(v.codec_name),
       pixFmt: String(v.pix_fmt),
+      fps: rate(String(v.avg_frame_rate)),
       duration: Number(json.format.duration),
     },
-    audio: a ? { codec: String(a.codec_name) } : undefined,
+    audio: a ? { codec: String(a.codec_name), duration: Number(a.duration) } : undefined,
   };
 }
 
@@ -67,6 +81,12 @@ export function frameAt(file: string, seconds: number): { rgb: Uint8Array; width
 
 let describer: Promise<HumanApi> | undefined;
 
+/** The face with the largest box, as the service picks it. */
+export function largestFace<F extends { box: readonly number[] }>(faces: readonly F[]): F | undefined {
+  const area = (f: F) => (f.box[2] ?? 0) * (f.box[3] ?? 0);
+  return faces.reduce<F | undefined>((best, f) => (!best || area(f) > area(best) ? f : best), undefined);
+}
+
 /** Human's face description of the largest face in an image. */
 export async function embeddingOf(image: {
   rgb: Uint8Array;
@@ -74,8 +94,7 @@ export async function embeddingOf(image: {
   height: number;
 }): Promise<number[]> {
   describer ??= loadHuman({ description: true });
-  const faces = await detectFaces(await describer, image.rgb, image.width, image.height);
-  const face = faces.sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])[0];
+  const face = largestFace(await detectFaces(await describer, image.rgb, image.width, image.height));
   if (!face?.embedding?.length) throw new Error('no face described');
   return face.embedding;
 }

@@ -1,0 +1,316 @@
+import {
+  boundsOf,
+  distance,
+  FACE_LEFT,
+  FACE_RIGHT,
+  LEFT_BROW,
+  LEFT_EYE,
+  LIPS_INNER,
+  LIPS_OUTER,
+  outlinePolygon,
+  polygonOf,
+  RIGHT_BROW,
+  RIGHT_EYE,
+  type Points,
+} from './faceGeometry';
+import { labToRgb, rgbToLab } from './lab';
+import { pushPull } from './membrane';
+import {
+  boxBlur,
+  boxOf,
+  cropPlane,
+  erode,
+  fillPolygon,
+  gaussianBlur,
+  gaussianBlurRgb,
+  laplacianVariance,
+  smoothBlur,
+  type Region,
+} from './raster';
+import { LocalMean, robustSkin } from './tone';
+import { levelFor, warpFace, type SourceFace, type selfiePyramid } from './warp';
+
+type Levels = ReturnType<typeof selfiePyramid>;
+
+/** How much of the scene's shading reaches the features (their colour is always the selfie's own). */
+const EYE_SHADING = 0.3;
+const BROW_LIP_SHADING = 0.7;
+
+export interface SwapMasks {
+  region: Region;
+  /** Coverage of the selfie's face: 0 at the outline, 1 inside, 0 in an open mouth. */
+  alpha: Float32Array;
+  /** Inside the outline (hard). */
+  inside: Float32Array;
+  eyes: Float32Array;
+  brows: Float32Array;
+  lips: Float32Array;
+  innerMouth: Float32Array;
+  faceWidth: number;
+}
+
+function filled(region: Region, polys: Float32Array[], blur: number): Float32Array {
+  const plane = new Float32Array(region.w * region.h);
+  for (const p of polys) fillPolygon(plane, region, p);
+  return blur > 0 ? boxBlur(plane, region.w, region.h, blur) : plane;
+}
+
+/** The region and masks of one target face, or null when it lies outside the frame. */
+export function swapMasks(target: Points, frameW: number, frameH: number): SwapMasks | null {
+  const outline = outlinePolygon(target);
+  const b = boundsOf(outline);
+  const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
+  const pad = Math.ceil(Math.max(4, faceWidth * 0.05));
+  const x0 = Math.max(0, Math.floor(b.x) - pad);
+  const y0 = Math.max(0, Math.floor(b.y) - pad);
+  const x1 = Math.min(frameW, Math.ceil(b.x + b.w) + pad);
+  const y1 = Math.min(frameH, Math.ceil(b.y + b.h) + pad);
+  const region = { x0, y0, w: x1 - x0, h: y1 - y0 };
+  if (region.w < 8 || region.h < 8) return null;
+  const inside = filled(region, [outline], 0);
+  // Feathered inward: coverage is 0 at the outline, so the edge itself never shows.
+  const feather = Math.max(2, Math.round(faceWidth * 0.03));
+  const soft = smoothBlur(inside, region.w, region.h, feather);
+  const small = Math.max(1, Math.round(faceWidth * 0.012));
+  const innerMouth = filled(region, [polygonOf(target, LIPS_INNER)], 1);
+  const alpha = new Float32Array(region.w * region.h);
+  for (let i = 0; i < alpha.length; i++) {
+    const v = Math.min(1, Math.max(0, 2 * (soft[i] as number) - 1)) * (inside[i] as number);
+    // The template's own teeth and tongue show through an open mouth.
+    alpha[i] = v * v * (3 - 2 * v) * (1 - Math.min(1, (innerMouth[i] as number) * 1.3));
+  }
+  return {
+    region,
+    alpha,
+    inside,
+    eyes: filled(region, [polygonOf(target, LEFT_EYE), polygonOf(target, RIGHT_EYE)], small),
+    brows: filled(region, [polygonOf(target, LEFT_BROW), polygonOf(target, RIGHT_BROW)], small),
+    lips: filled(region, [polygonOf(target, LIPS_OUTER)], small),
+    innerMouth,
+    faceWidth,
+  };
+}
+
+function regionRgb(frame: Uint8Array, width: number, r: Region): Float32Array {
+  const out = new Float32Array(r.w * r.h * 3);
+  for (let y = 0; y < r.h; y++) {
+    const from = ((r.y0 + y) * width + r.x0) * 3;
+    for (let k = 0; k < r.w * 3; k++) out[y * r.w * 3 + k] = frame[from + k] as number;
+  }
+  return out;
+}
+
+function luminance(rgb: Float32Array, n: number): Float32Array {
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++)
+    out[i] =
+      0.299 * (rgb[i * 3] as number) +
+      0.587 * (rgb[i * 3 + 1] as number) +
+      0.114 * (rgb[i * 3 + 2] as number);
+  return out;
+}
+
+/**
+ * The blur that brings the selfie's detail (Laplacian variance of its luminance) to the
+ * template's at the same place, and the grain (noise std) still missing after it.
+ */
+export function matchDetail(
+  selfieLum: Float32Array,
+  templateLum: Float32Array,
+  w: number,
+  h: number,
+  weight: Float32Array,
+): { sigma: number; grain: number } {
+  const box = boxOf(weight, w, h);
+  if (!box || box.w < 4 || box.h < 4) return { sigma: 0, grain: 0 };
+  const sl = cropPlane(selfieLum, w, box);
+  const wt = cropPlane(weight, w, box);
+  const target = laplacianVariance(cropPlane(templateLum, w, box), box.w, box.h, wt);
+  const sharp = laplacianVariance(sl, box.w, box.h, wt);
+  if (sharp <= target) return { sigma: 0, grain: Math.sqrt(Math.max(0, target - sharp) / 20) };
+  // Detail falls smoothly with blur: a few probes, then interpolation in log space between them.
+  const probes: [number, number][] = [[0, Math.log(sharp)]];
+  for (const s of [0.7, 1.4, 2.8]) {
+    probes.push([
+      s,
+      Math.log(Math.max(1e-6, laplacianVariance(gaussianBlur(sl, box.w, box.h, s), box.w, box.h, wt))),
+    ]);
+    if (Math.exp((probes[probes.length - 1] as [number, number])[1]) <= target) break;
+  }
+  const goal = Math.log(target);
+  for (let k = 1; k < probes.length; k++) {
+    const [s0, v0] = probes[k - 1] as [number, number];
+    const [s1, v1] = probes[k] as [number, number];
+    if (v1 <= goal) return { sigma: s0 + ((s1 - s0) * (v0 - goal)) / (v0 - v1 || 1), grain: 0 };
+  }
+  return { sigma: 2.8, grain: 0 };
+}
+
+function hasGaps(covered: Float32Array, inside: Float32Array): boolean {
+  for (let i = 0; i < covered.length; i++)
+    if ((inside[i] as number) > 0 && (covered[i] as number) < 1) return true;
+  return false;
+}
+
+/** A plane's gaps (where `known` is 0) filled from around them, clamped to 0..1. */
+function fillPlane(plane: Float32Array, known: Float32Array, w: number, h: number): Float32Array {
+  const rgb = new Float32Array(plane.length * 3);
+  for (let i = 0; i < plane.length; i++) rgb[i * 3] = plane[i] as number;
+  const filledRgb = pushPull(rgb, known, w, h);
+  const out = new Float32Array(plane.length);
+  for (let i = 0; i < out.length; i++) out[i] = Math.min(1, Math.max(0, filledRgb[i * 3] as number));
+  return out;
+}
+
+function insideCovered(inside: Float32Array, covered: Float32Array): Float32Array {
+  const out = new Float32Array(inside.length);
+  for (let i = 0; i < out.length; i++) out[i] = (inside[i] as number) * (covered[i] as number);
+  return out;
+}
+
+/** A cheap repeatable noise in -1..1 per pixel and frame, so grain moves like the video's own. */
+function noise(i: number, seed: number): number {
+  let x = (i * 374761393 + seed * 668265263) | 0;
+  x = Math.imul(x ^ (x >>> 13), 1274126177);
+  x ^= x >>> 16;
+  return ((x & 0xffff) / 0xffff) * 2 - 1;
+}
+
+/**
+ * Draws the selfie's face onto one frame, in place: warped onto the target mesh, brought to the
+ * template's blur and grain, its skin given the scene's colour and shading (features keep their
+ * own colour), corrected by a membrane so it meets the template exactly at the edge, and blended
+ * through the mask times `opacity` (the fade of an entering or leaving face).
+ */
+export function renderSwap(
+  frame: Uint8Array,
+  width: number,
+  height: number,
+  target: Points,
+  opacity: number,
+  src: SourceFace,
+  levels: Levels,
+  frameIndex = 0,
+): void {
+  if (opacity <= 0.001) return;
+  const masks = swapMasks(target, width, height);
+  if (!masks) return;
+  const { region, faceWidth } = masks;
+  const { w, h } = region;
+  const n = w * h;
+  const ratio = faceWidth / Math.max(1, distance(src.points, FACE_LEFT, FACE_RIGHT));
+  const warped = warpFace(target, src, levelFor(levels, ratio), region);
+  const T = regionRgb(frame, width, region);
+  // Gaps (triangles turned away in the target) are filled from around them rather than left to the template.
+  let S = hasGaps(warped.covered, masks.inside) ? pushPull(warped.rgb, warped.covered, w, h) : warped.rgb;
+  // Where the selfie's skin is covered on both sides, the template's own face shows instead.
+  const covered = smoothBlur(
+    fillPlane(warped.visible, warped.covered, w, h),
+    w,
+    h,
+    Math.max(1, Math.round(faceWidth * 0.02)),
+  );
+
+  // Detail: measured away from the edge, where both faces are face.
+  const core = erode(masks.inside, w, h, Math.max(2, Math.round(faceWidth * 0.04)));
+  for (let i = 0; i < n; i++) core[i] = (core[i] as number) * (covered[i] as number);
+  const { sigma, grain } = matchDetail(luminance(S, n), luminance(T, n), w, h, core);
+  if (sigma > 0.05) S = gaussianBlurRgb(S, w, h, sigma);
+
+  // Colour and shading: local means of both faces' skin, features and outliers left out.
+  const labT = new Float32Array(n * 3);
+  const labS = new Float32Array(n * 3);
+  const skinCandidates = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    rgbToLab(T[i * 3] as number, T[i * 3 + 1] as number, T[i * 3 + 2] as number, labT, i * 3);
+    rgbToLab(
+      Math.round(S[i * 3] as number),
+      Math.round(S[i * 3 + 1] as number),
+      Math.round(S[i * 3 + 2] as number),
+      labS,
+      i * 3,
+    );
+    const feature = Math.max(masks.eyes[i] as number, masks.brows[i] as number, masks.lips[i] as number);
+    skinCandidates[i] = (masks.inside[i] as number) * (covered[i] as number) * (feature < 0.05 ? 1 : 0);
+  }
+  const cell = Math.max(2, Math.round(faceWidth / 24));
+  // Lightness follows only the scene's broad light (the face's own shading is part of who it is);
+  // colour follows the skin more closely.
+  const rL = Math.max(1, Math.round(faceWidth / 5 / cell));
+  const rC = Math.max(1, Math.round(faceWidth / 12 / cell));
+  const radius: [number, number, number] = [rL, rC, rC];
+  const meanT = new LocalMean(labT, robustSkin(labT, skinCandidates), w, h, cell, radius);
+  const meanS = new LocalMean(labS, robustSkin(labS, skinCandidates), w, h, cell, radius);
+  const mt = new Float32Array(3);
+  const ms = new Float32Array(3);
+  const out = new Float32Array(n * 3);
+  const amp = grain * 1.7; // uniform noise in -1..1 has std 1/√3
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if ((masks.alpha[i] as number) <= 0 && (masks.inside[i] as number) <= 0) continue;
+      meanT.at(x, y, mt);
+      meanS.at(x, y, ms);
+      const eye = Math.min(1, masks.eyes[i] as number);
+      // Only the brows' hair keeps its colour, not the skin their outline takes in.
+      const browHair = Math.min(1, Math.max(0, ((ms[0] as number) - (labS[i * 3] as number) - 4) / 10));
+      const other = Math.min(
+        1 - eye,
+        Math.max(masks.lips[i] as number, (masks.brows[i] as number) * browHair),
+      );
+      const skin = 1 - eye - other;
+      const shade = skin + BROW_LIP_SHADING * other + EYE_SHADING * eye;
+      const L = (labS[i * 3] as number) + ((mt[0] as number) - (ms[0] as number)) * shade;
+      const a = (labS[i * 3 + 1] as number) + ((mt[1] as number) - (ms[1] as number)) * skin;
+      const bb = (labS[i * 3 + 2] as number) + ((mt[2] as number) - (ms[2] as number)) * skin;
+      labToRgb(L, a, bb, out, i * 3);
+      if (amp > 0) {
+        const g = noise(i + region.x0 * 7919 + region.y0 * 104729, frameIndex) * amp;
+        for (let c = 0; c < 3; c++) out[i * 3 + c] = (out[i * 3 + c] as number) + g;
+      }
+    }
+  }
+
+  // Membrane: what still differs at the edge (low frequencies only) spread smoothly inward.
+  const edge = new Float32Array(n);
+  const diff = new Float32Array(n * 3);
+  const rim = erode(masks.inside, w, h, 2);
+  // Only skin on the template's side sets the membrane: hair or background at the edge would bleed in.
+  const skinLike = robustSkin(labT, insideCovered(masks.inside, covered));
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if ((masks.inside[i] as number) < 0.5 || (rim[i] as number) > 0.5 || (skinLike[i] as number) < 0.5)
+        continue;
+      edge[i] = 1;
+      // Low frequencies only: 5x5 means of both sides.
+      let k = 0;
+      const d = [0, 0, 0];
+      for (let yy = Math.max(0, y - 2); yy <= Math.min(h - 1, y + 2); yy++) {
+        for (let xx = Math.max(0, x - 2); xx <= Math.min(w - 1, x + 2); xx++) {
+          const j = (yy * w + xx) * 3;
+          for (let c = 0; c < 3; c++) d[c] = (d[c] as number) + (T[j + c] as number) - (out[j + c] as number);
+          k++;
+        }
+      }
+      for (let c = 0; c < 3; c++) {
+        const v = (d[c] as number) / k;
+        diff[i * 3 + c] = v > 25 ? 25 : v < -25 ? -25 : v;
+      }
+    }
+  }
+  const membrane = pushPull(diff, edge, w, h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const k = (masks.alpha[i] as number) * (covered[i] as number) * opacity;
+      if (k <= 0.002) continue;
+      const o = ((region.y0 + y) * width + region.x0 + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        const v = (out[i * 3 + c] as number) + (membrane[i * 3 + c] as number);
+        const blended = (frame[o + c] as number) * (1 - k) + v * k;
+        frame[o + c] = blended < 0 ? 0 : blended > 255 ? 255 : blended;
+      }
+    }
+  }
+}

@@ -1,0 +1,59 @@
+/**
+ * Fills a 3-channel field from the pixels where `known` is 1 by push-pull (averaging down a
+ * pyramid, then filling each level's gaps from the coarser one): a smooth interpolant of the
+ * known values, like the membrane of gradient-domain cloning, at a linear cost.
+ */
+export function pushPull(values: Float32Array, known: Float32Array, w: number, h: number): Float32Array {
+  if (w <= 1 && h <= 1) return values.slice();
+  const cw = Math.ceil(w / 2);
+  const ch = Math.ceil(h / 2);
+  const cv = new Float32Array(cw * ch * 3);
+  const ck = new Float32Array(cw * ch);
+  const acc = new Float32Array(cw * ch);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const k = known[i] as number;
+      if (k <= 0) continue;
+      const g = (y >> 1) * cw + (x >> 1);
+      acc[g] = (acc[g] as number) + k;
+      for (let c = 0; c < 3; c++)
+        cv[g * 3 + c] = (cv[g * 3 + c] as number) + (values[i * 3 + c] as number) * k;
+    }
+  }
+  for (let g = 0; g < cw * ch; g++) {
+    const a = acc[g] as number;
+    if (a > 0) for (let c = 0; c < 3; c++) cv[g * 3 + c] = (cv[g * 3 + c] as number) / a;
+    ck[g] = Math.min(1, a);
+  }
+  const coarse = pushPull(cv, ck, cw, ch);
+  const out = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    const gy = Math.min(ch - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const iy = Math.min(ch - 2, gy | 0);
+    const fy = ch > 1 ? gy - Math.max(0, iy) : 0;
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const k = known[i] as number;
+      const gx = Math.min(cw - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      const ix = Math.min(cw - 2, gx | 0);
+      const fx = cw > 1 ? gx - Math.max(0, ix) : 0;
+      const x0 = Math.max(0, ix);
+      const y0 = Math.max(0, iy);
+      const x1 = Math.min(cw - 1, x0 + 1);
+      const y1 = Math.min(ch - 1, y0 + 1);
+      for (let c = 0; c < 3; c++) {
+        const up =
+          ((coarse[(y0 * cw + x0) * 3 + c] as number) * (1 - fx) +
+            (coarse[(y0 * cw + x1) * 3 + c] as number) * fx) *
+            (1 - fy) +
+          ((coarse[(y1 * cw + x0) * 3 + c] as number) * (1 - fx) +
+            (coarse[(y1 * cw + x1) * 3 + c] as number) * fx) *
+            fy;
+        out[i * 3 + c] =
+          k >= 1 ? (values[i * 3 + c] as number) : k * (values[i * 3 + c] as number) + (1 - k) * up;
+      }
+    }
+  }
+  return out;
+}

@@ -1,0 +1,241 @@
+/** A rectangle of the frame that one face's work is confined to. */
+export interface Region {
+  x0: number;
+  y0: number;
+  w: number;
+  h: number;
+}
+
+/** Polygon (x, y interleaved, frame coordinates) filled into a region-sized plane with `value`. */
+export function fillPolygon(plane: Float32Array, region: Region, poly: ArrayLike<number>, value = 1): void {
+  const { x0, y0, w, h } = region;
+  const n = poly.length / 2;
+  const xs: number[] = [];
+  for (let y = 0; y < h; y++) {
+    const py = y0 + y + 0.5;
+    xs.length = 0;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const yi = poly[i * 2 + 1] as number;
+      const yj = poly[j * 2 + 1] as number;
+      if (yi > py !== yj > py) {
+        const xi = poly[i * 2] as number;
+        const xj = poly[j * 2] as number;
+        xs.push(xi + ((py - yi) * (xj - xi)) / (yj - yi));
+      }
+    }
+    xs.sort((a, b) => a - b);
+    for (let k = 0; k + 1 < xs.length; k += 2) {
+      const from = Math.max(0, Math.ceil((xs[k] as number) - x0 - 0.5));
+      const to = Math.min(w - 1, Math.floor((xs[k + 1] as number) - x0 - 0.5));
+      for (let x = from; x <= to; x++) plane[y * w + x] = value;
+    }
+  }
+}
+
+/** Running-sum box blur of radius r, edges clamped; `out` may not alias `src`. */
+function boxPass(
+  src: Float32Array,
+  out: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  tmp: Float32Array,
+): void {
+  const span = 2 * r + 1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let acc = 0;
+    for (let x = -r; x <= r; x++) acc += src[row + Math.min(w - 1, Math.max(0, x))] as number;
+    for (let x = 0; x < w; x++) {
+      tmp[row + x] = acc / span;
+      acc += (src[row + Math.min(w - 1, x + r + 1)] as number) - (src[row + Math.max(0, x - r)] as number);
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    let acc = 0;
+    for (let y = -r; y <= r; y++) acc += tmp[Math.min(h - 1, Math.max(0, y)) * w + x] as number;
+    for (let y = 0; y < h; y++) {
+      out[y * w + x] = acc / span;
+      acc +=
+        (tmp[Math.min(h - 1, y + r + 1) * w + x] as number) - (tmp[Math.max(0, y - r) * w + x] as number);
+    }
+  }
+}
+
+/** Three box passes: close to a Gaussian of sigma ≈ r·0.8 + 0.5, at a cost independent of r. */
+export function smoothBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
+  if (r < 1) return src.slice();
+  const a = new Float32Array(w * h);
+  const b = new Float32Array(w * h);
+  const tmp = new Float32Array(w * h);
+  boxPass(src, a, w, h, r, tmp);
+  boxPass(a, b, w, h, r, tmp);
+  boxPass(b, a, w, h, r, tmp);
+  return a;
+}
+
+const kernels = new Map<number, Float32Array>();
+
+function gaussianKernel(sigma: number): Float32Array {
+  const key = Math.round(sigma * 100);
+  let k = kernels.get(key);
+  if (!k) {
+    const r = Math.max(1, Math.ceil(sigma * 3));
+    k = new Float32Array(2 * r + 1);
+    let sum = 0;
+    for (let i = -r; i <= r; i++) sum += k[i + r] = Math.exp((-i * i) / (2 * sigma * sigma));
+    for (let i = 0; i < k.length; i++) k[i] = (k[i] as number) / sum;
+    kernels.set(key, k);
+  }
+  return k;
+}
+
+/** Exact separable Gaussian of one plane (small sigmas: detail matching). */
+export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
+  if (sigma < 0.05) return src.slice();
+  const k = gaussianKernel(sigma);
+  const r = (k.length - 1) / 2;
+  const tmp = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let acc = 0;
+      for (let i = -r; i <= r; i++) {
+        const xx = x + i < 0 ? 0 : x + i >= w ? w - 1 : x + i;
+        acc += (src[row + xx] as number) * (k[i + r] as number);
+      }
+      tmp[row + x] = acc;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let acc = 0;
+      for (let i = -r; i <= r; i++) {
+        const yy = y + i < 0 ? 0 : y + i >= h ? h - 1 : y + i;
+        acc += (tmp[yy * w + x] as number) * (k[i + r] as number);
+      }
+      out[y * w + x] = acc;
+    }
+  }
+  return out;
+}
+
+/** Exact separable Gaussian of an interleaved RGB plane. */
+export function gaussianBlurRgb(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
+  if (sigma < 0.05) return src.slice();
+  const k = gaussianKernel(sigma);
+  const r = (k.length - 1) / 2;
+  const tmp = new Float32Array(w * h * 3);
+  const out = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let a = 0;
+      let b = 0;
+      let c = 0;
+      for (let i = -r; i <= r; i++) {
+        const xx = x + i < 0 ? 0 : x + i >= w ? w - 1 : x + i;
+        const kk = k[i + r] as number;
+        const o = (row + xx) * 3;
+        a += (src[o] as number) * kk;
+        b += (src[o + 1] as number) * kk;
+        c += (src[o + 2] as number) * kk;
+      }
+      const o = (row + x) * 3;
+      tmp[o] = a;
+      tmp[o + 1] = b;
+      tmp[o + 2] = c;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let a = 0;
+      let b = 0;
+      let c = 0;
+      for (let i = -r; i <= r; i++) {
+        const yy = y + i < 0 ? 0 : y + i >= h ? h - 1 : y + i;
+        const kk = k[i + r] as number;
+        const o = (yy * w + x) * 3;
+        a += (tmp[o] as number) * kk;
+        b += (tmp[o + 1] as number) * kk;
+        c += (tmp[o + 2] as number) * kk;
+      }
+      const o = (y * w + x) * 3;
+      out[o] = a;
+      out[o + 1] = b;
+      out[o + 2] = c;
+    }
+  }
+  return out;
+}
+
+/** The smallest box holding the pixels where `weight` ≥ 0.5, or null if there are none. */
+export function boxOf(weight: Float32Array, w: number, h: number): Region | null {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if ((weight[y * w + x] as number) < 0.5) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  return x1 < 0 ? null : { x0, y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+}
+
+/** A sub-rectangle of a plane, as a plane of its own. */
+export function cropPlane(src: Float32Array, w: number, r: Region): Float32Array {
+  const out = new Float32Array(r.w * r.h);
+  for (let y = 0; y < r.h; y++)
+    out.set(src.subarray((r.y0 + y) * w + r.x0, (r.y0 + y) * w + r.x0 + r.w), y * r.w);
+  return out;
+}
+
+/** Variance of the 4-neighbour Laplacian over the pixels where `weight` ≥ 0.5. */
+export function laplacianVariance(lum: Float32Array, w: number, h: number, weight: Float32Array): number {
+  let sum = 0;
+  let sq = 0;
+  let n = 0;
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      if ((weight[i] as number) < 0.5) continue;
+      const v =
+        (lum[i - 1] as number) +
+        (lum[i + 1] as number) +
+        (lum[i - w] as number) +
+        (lum[i + w] as number) -
+        4 * (lum[i] as number);
+      sum += v;
+      sq += v * v;
+      n++;
+    }
+  }
+  return n ? sq / n - (sum / n) ** 2 : 0;
+}
+
+/** Shrinks a 0..1 mask: a pixel stays only if its whole (2r+1) box was at least 0.5. */
+export function erode(mask: Float32Array, w: number, h: number, r: number): Float32Array {
+  const solid = new Float32Array(w * h);
+  for (let i = 0; i < solid.length; i++) solid[i] = (mask[i] as number) >= 0.5 ? 1 : 0;
+  const avg = smoothBlurBox(solid, w, h, r);
+  const out = new Float32Array(w * h);
+  for (let i = 0; i < out.length; i++) out[i] = (avg[i] as number) > 0.999 ? 1 : 0;
+  return out;
+}
+
+/** One box pass of radius r: a cheap soft edge of about r pixels. */
+export function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
+  return smoothBlurBox(src, w, h, r);
+}
+
+function smoothBlurBox(src: Float32Array, w: number, h: number, r: number): Float32Array {
+  const out = new Float32Array(w * h);
+  boxPass(src, out, w, h, r, new Float32Array(w * h));
+  return out;
+}

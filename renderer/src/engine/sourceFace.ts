@@ -1,0 +1,213 @@
+import {
+  distance,
+  FACE_LEFT,
+  FACE_RIGHT,
+  LEFT_BROW,
+  LEFT_EYE,
+  LIPS_INNER,
+  LIPS_OUTER,
+  mirrorMap,
+  RIGHT_BROW,
+  RIGHT_EYE,
+  type Points,
+} from './faceGeometry';
+import { rgbToLab } from './lab';
+import type { SourceFace } from './warp';
+
+const smoothstep = (e0: number, e1: number, x: number) => {
+  const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));
+  return t * t * (3 - 2 * t);
+};
+
+/** From this turn (radians) the far side is filled more and more from the near side's mirror image. */
+const MIRROR_FROM = 0.22;
+const MIRROR_FULL = 0.42;
+
+let mirrorCache: { uv: readonly (readonly number[])[]; map: Int16Array } | undefined;
+
+/**
+ * The selfie's face as the workers need it: its crop and mesh, the canonical triangulation with
+ * each triangle's frontal winding, and how much of a turned face's far side is taken from its
+ * mirror image on the near side (none for a frontal face).
+ */
+export function sourceFace(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  points: Points,
+  triangulation: readonly number[],
+  uv: readonly (readonly number[])[],
+  /** The head's turn in radians (Human's yaw: positive turns the FACE_LEFT side away). */
+  yaw: number,
+): SourceFace {
+  if (mirrorCache?.uv !== uv) mirrorCache = { uv, map: mirrorMap(uv) };
+  const triangles = Uint16Array.from(triangulation);
+  const triangleSign = new Int8Array(triangles.length / 3);
+  for (let t = 0; t < triangles.length; t += 3) {
+    const [ax = 0, ay = 0] = uv[triangles[t] as number] ?? [];
+    const [bx = 0, by = 0] = uv[triangles[t + 1] as number] ?? [];
+    const [cx = 0, cy = 0] = uv[triangles[t + 2] as number] ?? [];
+    triangleSign[t / 3] = (by - cy) * (ax - cx) + (cx - bx) * (ay - cy) >= 0 ? 1 : -1;
+  }
+  const mirror = mirrorCache.map;
+  const farSide = yaw > 0 ? 'left' : 'right';
+  const amount = smoothstep(MIRROR_FROM, MIRROR_FULL, Math.abs(yaw));
+  const hidden = occlusion(rgb, width, height, points, triangles);
+  const squashed = foreshortening(points, triangles, triangleSign, mirror);
+  const mirrorWeight = new Float32Array(uv.length);
+  for (let i = 0; i < uv.length; i++) {
+    const u = (uv[i] as readonly number[])[0] ?? 0.5;
+    // The canonical layout has the FACE_LEFT point at small u.
+    const far = farSide === 'left' ? 0.5 - u : u - 0.5;
+    const side = smoothstep(0.02, 0.12, Math.abs(u - 0.5));
+    // A point hidden (hair across one cheek) or seen edge-on, whose mirror image is seen well, takes that instead.
+    const m = mirror[i] as number;
+    const swapHidden = Math.max(
+      (hidden[i] as number) * (1 - (hidden[m] as number)),
+      (squashed[i] as number) * (1 - (squashed[m] as number)),
+    );
+    mirrorWeight[i] = Math.max(amount * smoothstep(0.02, 0.12, far), swapHidden * side);
+  }
+  // What stays covered after the mirror has filled in: there the template's own face shows.
+  const visible = new Float32Array(uv.length);
+  for (let i = 0; i < uv.length; i++) {
+    const m = mirrorWeight[i] as number;
+    visible[i] = 1 - ((hidden[i] as number) * (1 - m) + (hidden[mirror[i] as number] as number) * m);
+  }
+  return { rgb, width, height, points, triangles, triangleSign, mirror, mirrorWeight, hidden, visible };
+}
+
+/** Two rounds of averaging each point's value with its mesh neighbours'. */
+function smoothOverMesh(
+  values: Float32Array,
+  triangles: Uint16Array,
+  keep?: (i: number) => boolean,
+): Float32Array {
+  let cur = values;
+  const n = values.length;
+  for (let round = 0; round < 2; round++) {
+    const sum = new Float32Array(n);
+    const cnt = new Float32Array(n);
+    for (let t = 0; t < triangles.length; t += 3) {
+      for (let e = 0; e < 3; e++) {
+        const a = triangles[t + e] as number;
+        const b = triangles[t + ((e + 1) % 3)] as number;
+        sum[a] = (sum[a] as number) + (cur[b] as number);
+        cnt[a] = (cnt[a] as number) + 1;
+        sum[b] = (sum[b] as number) + (cur[a] as number);
+        cnt[b] = (cnt[b] as number) + 1;
+      }
+    }
+    const next = new Float32Array(n);
+    for (let i = 0; i < n; i++)
+      next[i] = keep?.(i)
+        ? 0
+        : 0.5 * (cur[i] as number) + (0.5 * (sum[i] as number)) / Math.max(1, cnt[i] as number);
+    cur = next;
+  }
+  return cur;
+}
+
+/**
+ * Per mesh point, how edge-on the selfie shows the skin around it compared with the same place
+ * on the other side of the face: 1 where the surrounding triangles are turned away or squashed to
+ * a sliver of their mirror images' area (stretching them would smear).
+ */
+export function foreshortening(
+  points: Points,
+  triangles: Uint16Array,
+  triangleSign: Int8Array,
+  mirror: Int16Array,
+): Float32Array {
+  const n = points.length / 2;
+  const area = new Float32Array(n);
+  for (let t = 0; t < triangles.length; t += 3) {
+    const a = triangles[t] as number;
+    const b = triangles[t + 1] as number;
+    const c = triangles[t + 2] as number;
+    const signed =
+      (((points[b * 2 + 1] as number) - (points[c * 2 + 1] as number)) *
+        ((points[a * 2] as number) - (points[c * 2] as number)) +
+        ((points[c * 2] as number) - (points[b * 2] as number)) *
+          ((points[a * 2 + 1] as number) - (points[c * 2 + 1] as number))) *
+      (triangleSign[t / 3] as number);
+    for (const i of [a, b, c]) area[i] = (area[i] as number) + signed;
+  }
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const own = area[i] as number;
+    const other = area[mirror[i] as number] as number;
+    out[i] = other <= 0 ? 0 : smoothstep(0.4, 0.15, own / other);
+  }
+  return smoothOverMesh(out, triangles);
+}
+
+const FEATURES = new Set([
+  ...LEFT_EYE,
+  ...RIGHT_EYE,
+  ...LEFT_BROW,
+  ...RIGHT_BROW,
+  ...LIPS_OUTER,
+  ...LIPS_INNER,
+]);
+
+/**
+ * Per mesh point, how surely something other than skin covers it (hair, a hand, glasses): its
+ * colour far from the face's typical skin colour. Features (eyes, brows, lips) are never called
+ * hidden; the result is smoothed over the mesh so it has no speckles.
+ */
+export function occlusion(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  points: Points,
+  triangles: Uint16Array,
+): Float32Array {
+  const n = points.length / 2;
+  const lab = new Float32Array(n * 3);
+  const px = new Float32Array(3);
+  const r = Math.max(1, Math.round(distance(points, FACE_LEFT, FACE_RIGHT) / 60));
+  for (let i = 0; i < n; i++) {
+    const cx = Math.round(points[i * 2] as number);
+    const cy = Math.round(points[i * 2 + 1] as number);
+    const acc = [0, 0, 0];
+    let k = 0;
+    for (let y = cy - r; y <= cy + r; y++) {
+      for (let x = cx - r; x <= cx + r; x++) {
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        rgbToLab(
+          rgb[(y * width + x) * 3] as number,
+          rgb[(y * width + x) * 3 + 1] as number,
+          rgb[(y * width + x) * 3 + 2] as number,
+          px,
+          0,
+        );
+        for (let c = 0; c < 3; c++) acc[c] = (acc[c] as number) + (px[c] as number);
+        k++;
+      }
+    }
+    for (let c = 0; c < 3; c++) lab[i * 3 + c] = k ? (acc[c] as number) / k : NaN;
+  }
+  // The typical skin colour: the median of the non-feature points, per channel.
+  const skin = [0, 1, 2].map((c) => {
+    const vs: number[] = [];
+    for (let i = 0; i < n; i++)
+      if (!FEATURES.has(i) && Number.isFinite(lab[i * 3 + c])) vs.push(lab[i * 3 + c] as number);
+    vs.sort((a, b) => a - b);
+    return vs[vs.length >> 1] ?? 0;
+  });
+  const hidden = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    if (FEATURES.has(i)) continue;
+    if (!Number.isFinite(lab[i * 3])) {
+      hidden[i] = 1;
+      continue;
+    }
+    // Shadows darken skin a lot and change its hue little: lightness counts for less.
+    const dL = ((lab[i * 3] as number) - (skin[0] as number)) * 0.5;
+    const da = (lab[i * 3 + 1] as number) - (skin[1] as number);
+    const db = (lab[i * 3 + 2] as number) - (skin[2] as number);
+    hidden[i] = smoothstep(18, 30, Math.hypot(dL, da, db));
+  }
+  return smoothOverMesh(hidden, triangles, (i) => FEATURES.has(i));
+}

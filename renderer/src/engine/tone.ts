@@ -1,0 +1,122 @@
+import { smoothBlur } from './raster';
+
+/**
+ * A smooth field of local mean colour (3 channels) over a region, from the pixels with weight > 0
+ * only: a normalised convolution on a coarse grid, so it costs little however wide the blur.
+ */
+export class LocalMean {
+  private readonly gw: number;
+  private readonly gh: number;
+  private readonly mean: Float32Array;
+
+  constructor(
+    values: Float32Array,
+    weight: Float32Array,
+    private readonly w: number,
+    h: number,
+    private readonly cell: number,
+    /** Blur radius in cells, per channel (lightness can be smoothed more than colour). */
+    radiusCells: readonly [number, number, number],
+  ) {
+    const gw = (this.gw = Math.ceil(w / cell));
+    const gh = (this.gh = Math.ceil(h / cell));
+    const sums = [new Float32Array(gw * gh), new Float32Array(gw * gh), new Float32Array(gw * gh)];
+    const wsum = new Float32Array(gw * gh);
+    let total = 0;
+    const global = [0, 0, 0];
+    for (let y = 0; y < h; y++) {
+      const gy = (y / cell) | 0;
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        const k = weight[i] as number;
+        if (k <= 0) continue;
+        const g = gy * gw + ((x / cell) | 0);
+        wsum[g] = (wsum[g] as number) + k;
+        total += k;
+        for (let c = 0; c < 3; c++) {
+          const v = (values[i * 3 + c] as number) * k;
+          (sums[c] as Float32Array)[g] = ((sums[c] as Float32Array)[g] as number) + v;
+          global[c] = (global[c] as number) + v;
+        }
+      }
+    }
+    const blurredWeights = new Map<number, Float32Array>();
+    const ws = radiusCells.map((r) => {
+      let b = blurredWeights.get(r);
+      if (!b) blurredWeights.set(r, (b = smoothBlur(wsum, gw, gh, r)));
+      return b;
+    });
+    const ss = sums.map((s, c) => smoothBlur(s, gw, gh, radiusCells[c] as number));
+    // Where few pixels inform a cell, it leans towards the region's overall mean.
+    const eps = (cell * cell) / 4;
+    this.mean = new Float32Array(gw * gh * 3);
+    for (let g = 0; g < gw * gh; g++) {
+      for (let c = 0; c < 3; c++) {
+        const wv = (ws[c] as Float32Array)[g] as number;
+        const gm = total > 0 ? (global[c] as number) / total : 0;
+        this.mean[g * 3 + c] = (((ss[c] as Float32Array)[g] as number) + eps * gm) / (wv + eps);
+      }
+    }
+  }
+
+  /** The field at a pixel (bilinear between cell centres), into out[0..2]. */
+  at(x: number, y: number, out: Float32Array): void {
+    const gx = Math.min(this.gw - 1, Math.max(0, (x + 0.5) / this.cell - 0.5));
+    const gy = Math.min(this.gh - 1, Math.max(0, (y + 0.5) / this.cell - 0.5));
+    const ix = Math.min(this.gw - 2, gx | 0);
+    const iy = Math.min(this.gh - 2, gy | 0);
+    if (ix < 0 || iy < 0) {
+      const g = (Math.round(gy) * this.gw + Math.round(gx)) * 3;
+      out[0] = this.mean[g] as number;
+      out[1] = this.mean[g + 1] as number;
+      out[2] = this.mean[g + 2] as number;
+      return;
+    }
+    const fx = gx - ix;
+    const fy = gy - iy;
+    const g00 = (iy * this.gw + ix) * 3;
+    const g01 = g00 + this.gw * 3;
+    const m = this.mean;
+    for (let c = 0; c < 3; c++) {
+      const top = (m[g00 + c] as number) * (1 - fx) + (m[g00 + 3 + c] as number) * fx;
+      const bottom = (m[g01 + c] as number) * (1 - fx) + (m[g01 + 3 + c] as number) * fx;
+      out[c] = top * (1 - fy) + bottom * fy;
+    }
+  }
+}
+
+/**
+ * Skin weights with outliers left out: pixels whose Lab colour is far from the mean of the
+ * candidates (hair over the forehead, a beard's shadow, glasses' rims, specular spots).
+ */
+export function robustSkin(lab: Float32Array, candidates: Float32Array): Float32Array {
+  const n = candidates.length;
+  const mean = [0, 0, 0];
+  const sq = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < n; i++) {
+    if ((candidates[i] as number) < 0.5) continue;
+    for (let c = 0; c < 3; c++) {
+      const v = lab[i * 3 + c] as number;
+      mean[c] = (mean[c] as number) + v;
+      sq[c] = (sq[c] as number) + v * v;
+    }
+    count++;
+  }
+  const out = new Float32Array(n);
+  if (count === 0) return out;
+  const std = [0, 0, 0];
+  for (let c = 0; c < 3; c++) {
+    mean[c] = (mean[c] as number) / count;
+    std[c] = Math.sqrt(Math.max(4, (sq[c] as number) / count - (mean[c] as number) ** 2));
+  }
+  for (let i = 0; i < n; i++) {
+    const k = candidates[i] as number;
+    if (k < 0.5) continue;
+    const dL = ((lab[i * 3] as number) - (mean[0] as number)) / (2.8 * (std[0] as number));
+    const da = ((lab[i * 3 + 1] as number) - (mean[1] as number)) / (3 * (std[1] as number));
+    const db = ((lab[i * 3 + 2] as number) - (mean[2] as number)) / (3 * (std[2] as number));
+    if (dL * dL + da * da + db * db <= 1) out[i] = 1;
+  }
+  return out;
+}
