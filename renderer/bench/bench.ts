@@ -8,6 +8,7 @@ import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { ffmpeg, probe } from '../src/video/ffmpeg';
 import { cosineSimilarity, embeddingOf, frameAt, imageRgb } from '../test/helpers/media';
+import { plainReencodeSeconds, timed } from './lib/video';
 
 const { values } = parseArgs({ options: { workers: { type: 'string' }, selfie: { type: 'string' } } });
 const workers = Number(values.workers ?? Math.min(8, os.availableParallelism()));
@@ -43,12 +44,6 @@ function memorySampler(): { stop(): number } {
   };
 }
 
-async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
-  const t = performance.now();
-  const r = await fn();
-  return [r, (performance.now() - t) / 1000];
-}
-
 const engine = new LandmarkEngine({
   workers,
   cacheDir: path.join(dir, 'cache'),
@@ -68,25 +63,7 @@ for (const [label, file] of [
   ['360p', template360],
 ] as const) {
   const info = await probe(file);
-  const [, plain] = await timed(() =>
-    ffmpeg([
-      '-i',
-      file,
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-crf',
-      '20',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'copy',
-      '-movflags',
-      '+faststart',
-      path.join(dir, `plain-${label}.mp4`),
-    ]),
-  );
+  const plain = await plainReencodeSeconds(file, path.join(dir, `plain-${label}.mp4`));
   const out = path.join(dir, `swap-${label}.mp4`);
   for (const pass of ['first render (template analysed)', 'later render (analysis cached)']) {
     const mem = memorySampler();

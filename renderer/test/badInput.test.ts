@@ -106,6 +106,14 @@ const cases: Case[] = [
     }),
   },
   {
+    name: 'a face turned too far from the camera',
+    reason: /^Please use a photo looking straight at the camera\.$/,
+    job: async () => ({
+      selfie: fs.readFileSync(path.join(FIXTURES, 'turned.jpg')),
+      inputVideoPath: 'templates/astronaut.mp4',
+    }),
+  },
+  {
     name: 'a face too small to use',
     reason: /too small/,
     job: async () => ({ selfie: await tinyFace(), inputVideoPath: 'templates/astronaut.mp4' }),

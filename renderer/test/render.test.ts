@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
 import { outputPathFor } from '../src/service';
+import { ffmpeg } from '../src/video/ffmpeg';
 import {
   FIXTURES,
   finished,
@@ -20,11 +22,17 @@ import { cosineSimilarity, embeddingOf, ffprobeStreams, frameAt, imageRgb } from
 let dir: string;
 let cloud: TestCloud;
 let renderer: TestRenderer;
-let templates: { astronaut: string; striker: string };
+let templates: { astronaut: string; striker: string; talk: string };
 
 beforeAll(async () => {
   dir = tempDir();
-  templates = await makeTemplates(dir);
+  // Two seconds of a real talking face, and the two short still-photo clips.
+  const talk = path.join(dir, 'talk.mp4');
+  await ffmpeg([
+    ...['-i', path.join(DEFAULT_CATALOGUE_DIR, 'media', 'small-talk.mp4'), '-t', '2'],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '22', '-c:a', 'aac', talk],
+  ]);
+  templates = { ...(await makeTemplates(dir)), talk };
   writeCatalogue(dir, templates);
   cloud = await startTestCloud(dir);
   renderer = await startRenderer(cloud, {
@@ -89,7 +97,7 @@ describe('a job from "START" to "DONE"', () => {
     const job = await cloud.fileJob({
       userId: user.userId,
       selfie,
-      inputVideoPath: 'templates/astronaut.mp4',
+      inputVideoPath: 'templates/talk.mp4',
     });
     const progress = new Set<number>();
     const done = await cloud.waitFor(job, (d) => {
@@ -105,7 +113,7 @@ describe('a job from "START" to "DONE"', () => {
     expect(done.lease).toBeUndefined();
     // The app's fields are kept as filed.
     expect(done).toMatchObject({
-      inputVideoPath: 'templates/astronaut.mp4',
+      inputVideoPath: 'templates/talk.mp4',
       swapName: 'Project 0',
       seen: false,
       faceSelectorMode: 'one',
@@ -114,7 +122,7 @@ describe('a job from "START" to "DONE"', () => {
     const out = path.join(dir, 'out.mp4');
     fs.writeFileSync(out, await cloud.fileBytes(done.outputVideoPath as string));
     const got = ffprobeStreams(out);
-    const want = ffprobeStreams(templates.astronaut);
+    const want = ffprobeStreams(templates.talk);
     expect(got.video).toMatchObject({
       codec: 'h264',
       pixFmt: 'yuv420p',
@@ -133,7 +141,7 @@ describe('a job from "START" to "DONE"', () => {
     const selfieEmbedding = await embeddingOf(await imageRgb(selfie));
     const t = want.video.duration / 2;
     const swapped = await embeddingOf(frameAt(out, t));
-    const original = await embeddingOf(frameAt(templates.astronaut, t));
+    const original = await embeddingOf(frameAt(templates.talk, t));
     const toSelfie = cosineSimilarity(swapped, selfieEmbedding);
     const toTemplate = cosineSimilarity(swapped, original);
     expect(toSelfie).toBeGreaterThan(toTemplate);
@@ -146,10 +154,10 @@ describe('a job from "START" to "DONE"', () => {
 
   it('has analysed every catalogue template once, kept by content hash', async () => {
     const cached = path.join(dir, 'cache', 'templates');
-    for (let i = 0; i < 100 && fs.readdirSync(cached).length < 2; i++)
+    for (let i = 0; i < 100 && fs.readdirSync(cached).length < 3; i++)
       await new Promise((r) => setTimeout(r, 100));
     expect(fs.readdirSync(cached).sort()).toEqual(
-      [`${sha256(templates.astronaut)}.json`, `${sha256(templates.striker)}.json`].sort(),
+      [templates.astronaut, templates.striker, templates.talk].map((t) => `${sha256(t)}.json`).sort(),
     );
     const frames = JSON.parse(
       fs.readFileSync(path.join(cached, `${sha256(templates.astronaut)}.json`), 'utf8'),

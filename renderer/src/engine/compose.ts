@@ -49,10 +49,14 @@ export interface SwapMasks {
   faceWidth: number;
 }
 
+/** Polygons filled, their edge softened outwards by `blur` pixels (the inside stays whole). */
 function filled(region: Region, polys: Float32Array[], blur: number): Float32Array {
   const plane = new Float32Array(region.w * region.h);
   for (const p of polys) fillPolygon(plane, region, p);
-  return blur > 0 ? boxBlur(plane, region.w, region.h, blur) : plane;
+  if (blur <= 0) return plane;
+  const soft = boxBlur(plane, region.w, region.h, blur);
+  for (let i = 0; i < soft.length; i++) soft[i] = Math.min(1, 2 * (soft[i] as number));
+  return soft;
 }
 
 /** The region and masks of one target face, or null when it lies outside the frame. */

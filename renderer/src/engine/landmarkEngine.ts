@@ -7,7 +7,7 @@ import { InputError, type PreparedSource, type RenderProgress, type SwapEngine }
 import { boundsOf, pointsFromMesh } from './faceGeometry';
 import { detectFaces, loadHuman, type HumanApi } from './human';
 import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
-import { sourceFace } from './sourceFace';
+import { coveredInnerFace, sourceFace } from './sourceFace';
 import type { SourceFace } from './warp';
 import { WorkerPool } from './workerPool';
 
@@ -52,6 +52,23 @@ function assertComplete(decoded: number, info: VideoInfo): void {
       `The template video is damaged: only ${decoded} of its ${info.frames} frames could be read.`,
     );
   }
+}
+
+/**
+ * Limits of a selfie that still gives a face people recognise, measured on the quality
+ * benchmark's selfies (Human's angles, in radians): the usable ones are turned at most 0.28 and
+ * tilted at most 0.31, the three-quarter and downcast ones that lose their identity start at 0.46
+ * and 0.39. Hair at the sides leaves up to 0.17 of a usable inner face covered.
+ */
+export const SELFIE_LIMITS = { yaw: 0.4, pitch: 0.36, coveredInnerFace: 0.3 };
+
+export const TURNED_SELFIE = 'Please use a photo looking straight at the camera.';
+export const COVERED_SELFIE = 'Please use a photo where nothing covers your face.';
+
+function assertUsable(angle: { yaw: number; pitch: number } | undefined, covered: number): void {
+  if (angle && (Math.abs(angle.yaw) > SELFIE_LIMITS.yaw || Math.abs(angle.pitch) > SELFIE_LIMITS.pitch))
+    throw new InputError(TURNED_SELFIE);
+  if (covered > SELFIE_LIMITS.coveredInnerFace) throw new InputError(COVERED_SELFIE);
 }
 
 export class LandmarkEngine implements SwapEngine {
@@ -140,7 +157,7 @@ export class LandmarkEngine implements SwapEngine {
       points[i + 1] = (points[i + 1] as number) - y0;
     }
     const human = await this.human;
-    const face2: SourceFace = sourceFace(
+    const prepared: SourceFace = sourceFace(
       rgb,
       cw,
       ch,
@@ -149,7 +166,8 @@ export class LandmarkEngine implements SwapEngine {
       human.faceUVMap,
       face.rotation?.angle.yaw ?? 0,
     );
-    return { kind: 'landmark', face: face2 };
+    assertUsable(face.rotation?.angle, coveredInnerFace(prepared.visible, human.faceUVMap));
+    return { kind: 'landmark', face: prepared };
   }
 
   async prepareTemplate(templateFile: string, info: VideoInfo): Promise<void> {

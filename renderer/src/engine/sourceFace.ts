@@ -26,6 +26,22 @@ const MIRROR_FULL = 0.42;
 let mirrorCache: { uv: readonly (readonly number[])[]; map: Int16Array } | undefined;
 
 /**
+ * The share of the inner face (between the cheeks, from the brows to the chin, features aside)
+ * that stays covered after the mirror has filled in: a hand, a scarf, sunglasses' frame.
+ */
+export function coveredInnerFace(visible: Float32Array, uv: readonly (readonly number[])[]): number {
+  let inner = 0;
+  let covered = 0;
+  for (let i = 0; i < visible.length; i++) {
+    const [u = 0, v = 0] = uv[i] ?? [];
+    if (FEATURES.has(i) || Math.abs(u - 0.5) > 0.3 || v < 0.3 || v > 0.9) continue;
+    inner++;
+    if ((visible[i] as number) < 0.5) covered++;
+  }
+  return inner ? covered / inner : 0;
+}
+
+/**
  * The selfie's face as the workers need it: its crop and mesh, the canonical triangulation with
  * each triangle's frontal winding, and how much of a turned face's far side is taken from its
  * mirror image on the near side (none for a frontal face).

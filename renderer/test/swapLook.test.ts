@@ -1,0 +1,203 @@
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
+import { renderSwap, swapMasks } from '../src/engine/compose';
+import {
+  catmullRomClosed,
+  LEFT_EYE,
+  LIPS_INNER,
+  outlinePolygon,
+  pointInPolygon,
+  pointsFromMesh,
+  polygonOf,
+  RIGHT_EYE,
+  type Points,
+} from '../src/engine/faceGeometry';
+import { detectFaces, loadHuman, type HumanApi } from '../src/engine/human';
+import { rgbToLab } from '../src/engine/lab';
+import { LandmarkEngine } from '../src/engine/landmarkEngine';
+import { selfiePyramid, type SourceFace } from '../src/engine/warp';
+import { FIXTURES, tempDir } from './helpers/env';
+import { frameAt } from './helpers/media';
+
+// One real frame of a laughing face (teeth showing) and a real selfie with a closed mouth.
+const TEMPLATE = path.join(DEFAULT_CATALOGUE_DIR, 'media', 'big-smile.mp4');
+const OPEN_MOUTH_AT = 1;
+
+let human: HumanApi;
+let engine: LandmarkEngine;
+let frame: { rgb: Uint8Array; width: number; height: number };
+let target: Points;
+let source: SourceFace;
+let selfieRgb: { data: Buffer; width: number; height: number };
+let selfiePoints: Points;
+let swapped: Uint8Array;
+
+async function meshOf(rgb: Uint8Array, width: number, height: number): Promise<Points> {
+  const faces = await detectFaces(human, rgb, width, height);
+  const face = faces.sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])[0];
+  if (!face) throw new Error('no face in the fixture');
+  return pointsFromMesh(face.mesh);
+}
+
+/** Mean Lab over the pixels inside any of the polygons. */
+function meanLab(rgb: ArrayLike<number>, width: number, polys: Float32Array[]): [number, number, number] {
+  const acc = [0, 0, 0];
+  const px = new Float32Array(3);
+  let n = 0;
+  for (const poly of polys) {
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (let i = 0; i < poly.length; i += 2) {
+      x0 = Math.min(x0, poly[i] as number);
+      x1 = Math.max(x1, poly[i] as number);
+      y0 = Math.min(y0, poly[i + 1] as number);
+      y1 = Math.max(y1, poly[i + 1] as number);
+    }
+    for (let y = Math.floor(y0); y <= Math.ceil(y1); y++) {
+      for (let x = Math.floor(x0); x <= Math.ceil(x1); x++) {
+        if (!pointInPolygon(x + 0.5, y + 0.5, poly)) continue;
+        const o = (y * width + x) * 3;
+        rgbToLab(rgb[o] as number, rgb[o + 1] as number, rgb[o + 2] as number, px, 0);
+        for (let c = 0; c < 3; c++) acc[c] = (acc[c] as number) + (px[c] as number);
+        n++;
+      }
+    }
+  }
+  return acc.map((v) => v / Math.max(1, n)) as [number, number, number];
+}
+
+const chromaDistance = (a: number[], b: number[]) =>
+  Math.hypot((a[1] ?? 0) - (b[1] ?? 0), (a[2] ?? 0) - (b[2] ?? 0));
+
+beforeAll(async () => {
+  human = await loadHuman();
+  engine = new LandmarkEngine({
+    workers: 1,
+    cacheDir: path.join(tempDir(), 'cache'),
+    maxSelfiePixels: 40_000_000,
+    minFacePixels: 64,
+  });
+  frame = frameAt(TEMPLATE, OPEN_MOUTH_AT);
+  target = await meshOf(frame.rgb, frame.width, frame.height);
+  // The selfie under a cold, lavender light, far from the template's warm one.
+  const lavender = path.join(tempDir(), 'lavender.jpg');
+  await sharp(path.join(FIXTURES, 'selfie-b.jpg')).tint('#b8a8ff').jpeg({ quality: 92 }).toFile(lavender);
+  source = ((await engine.prepareSource(lavender)) as unknown as { face: SourceFace }).face;
+  const { data, info } = await sharp(lavender)
+    .rotate()
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  selfieRgb = { data, width: info.width, height: info.height };
+  selfiePoints = await meshOf(new Uint8Array(data), info.width, info.height);
+  swapped = Uint8Array.from(frame.rgb);
+  renderSwap(swapped, frame.width, frame.height, target, 1, source, selfiePyramid(source), 0);
+}, 60_000);
+
+afterAll(async () => {
+  await engine?.close();
+});
+
+describe('the swapped face in a real frame', () => {
+  it('is swapped at all: the face region changed', () => {
+    const masks = swapMasks(target, frame.width, frame.height);
+    expect(masks).not.toBeNull();
+    let changed = 0;
+    for (let i = 0; i < swapped.length; i++)
+      if (Math.abs((swapped[i] as number) - (frame.rgb[i] as number)) > 12) changed++;
+    expect(changed / 3).toBeGreaterThan(
+      0.3 * (masks as { alpha: Float32Array }).alpha.filter((a) => a > 0.5).length,
+    );
+  });
+
+  it("keeps the template's teeth and tongue inside an open mouth", () => {
+    const mouth = polygonOf(target, LIPS_INNER);
+    // The frame really shows an open mouth.
+    const upper = target[13 * 2 + 1] as number;
+    const lower = target[14 * 2 + 1] as number;
+    expect(lower - upper).toBeGreaterThan(8);
+    let inside = 0;
+    let kept = 0;
+    for (let y = Math.floor(upper); y <= Math.ceil(lower); y++) {
+      for (let x = 0; x < frame.width; x++) {
+        if (!pointInPolygon(x + 0.5, y + 0.5, mouth)) continue;
+        // Away from the lips' edge, where the two meet.
+        const o = (y * frame.width + x) * 3;
+        inside++;
+        const d = Math.max(
+          Math.abs((swapped[o] as number) - (frame.rgb[o] as number)),
+          Math.abs((swapped[o + 1] as number) - (frame.rgb[o + 1] as number)),
+          Math.abs((swapped[o + 2] as number) - (frame.rgb[o + 2] as number)),
+        );
+        if (d <= 6) kept++;
+      }
+    }
+    expect(inside).toBeGreaterThan(50);
+    expect(kept / inside).toBeGreaterThan(0.6);
+  });
+
+  it("keeps the selfie's eye colour while the skin takes the scene's", () => {
+    const eyesOut = meanLab(swapped, frame.width, [
+      polygonOf(target, LEFT_EYE),
+      polygonOf(target, RIGHT_EYE),
+    ]);
+    const eyesSelfie = meanLab(selfieRgb.data, selfieRgb.width, [
+      polygonOf(selfiePoints, LEFT_EYE),
+      polygonOf(selfiePoints, RIGHT_EYE),
+    ]);
+    // Cheeks: the skin below each eye, between the eye and the mouth's corner.
+    const cheek = (p: Points) => [
+      polygonOf(p, [117, 118, 101, 36, 205, 187, 123]),
+      polygonOf(p, [346, 347, 330, 266, 425, 411, 352]),
+    ];
+    const skinOut = meanLab(swapped, frame.width, cheek(target));
+    const skinTemplate = meanLab(frame.rgb, frame.width, cheek(target));
+    const skinSelfie = meanLab(selfieRgb.data, selfieRgb.width, cheek(selfiePoints));
+    // The two selfie and template skins differ enough for the check to mean something.
+    expect(chromaDistance(skinSelfie, skinTemplate)).toBeGreaterThan(4);
+    expect(chromaDistance(skinOut, skinTemplate)).toBeLessThan(chromaDistance(skinSelfie, skinTemplate) / 2);
+    expect(chromaDistance(eyesOut, eyesSelfie)).toBeLessThan(6);
+  });
+});
+
+describe('the mask outline', () => {
+  it('is a curve without straight runs or corners, on a real face', () => {
+    const poly = outlinePolygon(target);
+    const n = poly.length / 2;
+    let width = 0;
+    for (let i = 0; i < n; i++)
+      width = Math.max(width, Math.abs((poly[i * 2] as number) - (poly[0] as number)));
+    let straight = 0;
+    let longest = 0;
+    let sharpest = 0;
+    for (let i = 0; i < n; i++) {
+      const a = (i + n - 1) % n;
+      const c = (i + 1) % n;
+      const ux = (poly[i * 2] as number) - (poly[a * 2] as number);
+      const uy = (poly[i * 2 + 1] as number) - (poly[a * 2 + 1] as number);
+      const vx = (poly[c * 2] as number) - (poly[i * 2] as number);
+      const vy = (poly[c * 2 + 1] as number) - (poly[i * 2 + 1] as number);
+      const turn = Math.abs(Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy));
+      sharpest = Math.max(sharpest, turn);
+      // A run of segments that turn by less than a quarter of a degree is a straight line.
+      straight = turn < Math.PI / 720 ? straight + Math.hypot(vx, vy) : 0;
+      longest = Math.max(longest, straight);
+    }
+    expect(longest).toBeLessThan(width * 0.08);
+    expect(sharpest).toBeLessThan(Math.PI / 4);
+  });
+
+  it('passes through its control points and closes on itself', () => {
+    const square = [0, 0, 10, 0, 10, 10, 0, 10];
+    const curve = catmullRomClosed(square, 4);
+    expect(curve.length).toBe(32);
+    expect(Array.from(curve.subarray(0, 2))).toEqual([0, 0]);
+    expect(Array.from(curve.subarray(8, 10))).toEqual([10, 0]);
+    // Between two corners the curve bulges outwards instead of running straight.
+    expect(curve[5] as number).toBeLessThan(0);
+  });
+});
