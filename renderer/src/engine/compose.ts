@@ -134,7 +134,7 @@ export function matchDetail(
   if (sharp <= target) return { sigma: 0, grain: Math.sqrt(Math.max(0, target - sharp) / 20) };
   // Detail falls smoothly with blur: a few probes, then interpolation in log space between them.
   const probes: [number, number][] = [[0, Math.log(sharp)]];
-  for (const s of [0.7, 1.4, 2.8]) {
+  for (const s of [0.7, 1.4, 2.8, 4.2]) {
     probes.push([
       s,
       Math.log(Math.max(1e-6, laplacianVariance(gaussianBlur(sl, box.w, box.h, s), box.w, box.h, wt))),
@@ -147,7 +147,7 @@ export function matchDetail(
     const [s1, v1] = probes[k] as [number, number];
     if (v1 <= goal) return { sigma: s0 + ((s1 - s0) * (v0 - goal)) / (v0 - v1 || 1), grain: 0 };
   }
-  return { sigma: 2.8, grain: 0 };
+  return { sigma: 4.2, grain: 0 };
 }
 
 function hasGaps(covered: Float32Array, inside: Float32Array): boolean {
@@ -217,7 +217,10 @@ export function renderSwap(
 
   // Detail: measured away from the edge, where both faces are face.
   const core = erode(masks.inside, w, h, Math.max(2, Math.round(faceWidth * 0.04)));
-  for (let i = 0; i < n; i++) core[i] = (core[i] as number) * (covered[i] as number);
+  // The open mouth stays the template's own: its teeth must not count as face detail to match.
+  for (let i = 0; i < n; i++)
+    core[i] =
+      (core[i] as number) * (covered[i] as number) * (1 - Math.min(1, 2 * (masks.innerMouth[i] as number)));
   const { sigma, grain } = matchDetail(luminance(S, n), luminance(T, n), w, h, core);
   if (sigma > 0.05) S = gaussianBlurRgb(S, w, h, sigma);
 
