@@ -4,6 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
+import { ANALYSIS_CACHE } from '../src/engine/landmarkEngine';
 import { outputPathFor } from '../src/service';
 import { ffmpeg } from '../src/video/ffmpeg';
 import {
@@ -153,7 +154,7 @@ describe('a job from "START" to "DONE"', () => {
   });
 
   it('has analysed every catalogue template once, kept by content hash', async () => {
-    const cached = path.join(dir, 'cache', 'templates');
+    const cached = path.join(dir, 'cache', ANALYSIS_CACHE);
     for (let i = 0; i < 100 && fs.readdirSync(cached).length < 3; i++)
       await new Promise((r) => setTimeout(r, 100));
     expect(fs.readdirSync(cached).sort()).toEqual(

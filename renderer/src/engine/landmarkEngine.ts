@@ -62,6 +62,9 @@ function assertComplete(decoded: number, info: VideoInfo): void {
  */
 export const SELFIE_LIMITS = { yaw: 0.4, pitch: 0.36, coveredInnerFace: 0.3 };
 
+/** Where analyses are kept; a new name whenever their content changes, so old ones are not read. */
+export const ANALYSIS_CACHE = 'templates-2';
+
 export const TURNED_SELFIE = 'Please use a photo looking straight at the camera.';
 export const COVERED_SELFIE = 'Please use a photo where nothing covers your face.';
 
@@ -79,7 +82,7 @@ export class LandmarkEngine implements SwapEngine {
 
   constructor(private readonly options: LandmarkEngineOptions) {
     this.pool = new WorkerPool(options.workers);
-    fs.mkdirSync(path.join(options.cacheDir, 'templates'), { recursive: true });
+    fs.mkdirSync(path.join(options.cacheDir, ANALYSIS_CACHE), { recursive: true });
   }
 
   /** Loads the face models in the service and in every worker, so the first job does not wait. */
@@ -223,7 +226,7 @@ export class LandmarkEngine implements SwapEngine {
     const key = await this.hashOf(templateFile);
     const memo = this.analyses.get(key);
     if (memo) return { frames: memo, cached: true };
-    const cacheFile = path.join(this.options.cacheDir, 'templates', `${key}.json`);
+    const cacheFile = path.join(this.options.cacheDir, ANALYSIS_CACHE, `${key}.json`);
     if (fs.existsSync(cacheFile)) {
       try {
         const frames = JSON.parse(fs.readFileSync(cacheFile, 'utf8')) as TargetFrame[];

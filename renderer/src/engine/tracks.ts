@@ -1,4 +1,4 @@
-import { MESH_POINTS } from './faceGeometry';
+import { stabilise } from './stabilise';
 
 /** One face found in one frame: its box and its mesh (x, y interleaved). */
 export interface Detection {
@@ -18,7 +18,7 @@ export interface TrackOptions {
   maxGap: number;
   /** Frames over which a face entering or leaving fades. */
   fadeFrames: number;
-  /** Frames on each side in the temporal smoothing. */
+  /** Frames on each side reached by the widest temporal smoothing (of the head's pose and shape). */
   smoothRadius: number;
 }
 
@@ -26,7 +26,7 @@ export function trackOptionsFor(fps: number): TrackOptions {
   return {
     maxGap: Math.max(2, Math.round(fps * 0.3)),
     fadeFrames: Math.max(2, Math.round(fps * 0.25)),
-    smoothRadius: 2,
+    smoothRadius: Math.max(3, Math.round(fps)),
   };
 }
 
@@ -77,47 +77,26 @@ export function buildTracks(frames: readonly Detection[][], maxGap: number): Tra
   return tracks;
 }
 
+/** The most prominent face (the largest summed area over the clip): its mesh per frame, or null. */
+export function mainTrack(frames: readonly Detection[][], maxGap: number): (number[] | null)[] {
+  const main = buildTracks(frames, maxGap).sort((a, b) => b.area - a.area)[0];
+  return frames.map((_, f) => main?.byFrame.get(f)?.points ?? null);
+}
+
 /**
- * The most prominent face (the largest summed area over the clip) as per-frame targets: short
- * gaps bridged by interpolation, the mesh smoothed over neighbouring frames, and each appearance
- * faded in and out where it begins or ends inside the clip.
+ * The most prominent face as per-frame targets: its mesh stabilised against the head's pose
+ * (short gaps bridged), and each appearance faded in and out where it begins or ends inside the clip.
  */
 export function targetFrames(frames: readonly Detection[][], options: TrackOptions): TargetFrame[] {
   const n = frames.length;
-  const out: TargetFrame[] = Array.from({ length: n }, () => ({ points: null, alpha: 0 }));
-  const tracks = buildTracks(frames, options.maxGap);
-  const main = tracks.sort((a, b) => b.area - a.area)[0];
-  if (!main) return out;
-  const raw: (number[] | null)[] = Array.from({ length: n }, (_, f) => main.byFrame.get(f)?.points ?? null);
-  // Bridge short gaps.
-  let prev = -1;
-  for (let f = 0; f < n; f++) {
-    if (!raw[f]) continue;
-    if (prev >= 0 && f - prev > 1 && f - prev - 1 <= options.maxGap) {
-      const a = raw[prev] as number[];
-      const b = raw[f] as number[];
-      for (let g = prev + 1; g < f; g++) {
-        const t = (g - prev) / (f - prev);
-        raw[g] = a.map((v, i) => v + ((b[i] as number) - v) * t);
-      }
-    }
-    prev = f;
-  }
-  // Smooth within each run of present frames.
-  const len = MESH_POINTS * 2;
-  for (let f = 0; f < n; f++) {
-    if (!raw[f]) continue;
-    const acc = new Array<number>(len).fill(0);
-    let weight = 0;
-    for (let d = -options.smoothRadius; d <= options.smoothRadius; d++) {
-      const p = raw[f + d];
-      if (!p) continue;
-      const w = options.smoothRadius + 1 - Math.abs(d);
-      for (let i = 0; i < len; i++) acc[i] = (acc[i] as number) + (p[i] as number) * w;
-      weight += w;
-    }
-    out[f] = { points: acc.map((v) => Math.round((v / weight) * 10) / 10), alpha: 1 };
-  }
+  const smooth = stabilise(mainTrack(frames, options.maxGap), {
+    maxGap: options.maxGap,
+    radius: options.smoothRadius,
+  });
+  const out: TargetFrame[] = smooth.map((p) => ({
+    points: p ? Array.from(p, (v) => Math.round(v * 10) / 10) : null,
+    alpha: p ? 1 : 0,
+  }));
   // Fades at the ends of each run that lie inside the clip.
   let f = 0;
   while (f < n) {
