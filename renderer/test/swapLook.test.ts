@@ -115,7 +115,18 @@ describe('the swapped face in a real frame', () => {
   });
 
   it("keeps the template's teeth and tongue inside an open mouth", () => {
+    // The inner mouth away from the lips' edge, where the two are blended: the polygon shrunk by a third.
     const mouth = polygonOf(target, LIPS_INNER);
+    let cx = 0;
+    let cy = 0;
+    for (let i = 0; i < mouth.length; i += 2) {
+      cx += (mouth[i] as number) / (mouth.length / 2);
+      cy += (mouth[i + 1] as number) / (mouth.length / 2);
+    }
+    for (let i = 0; i < mouth.length; i += 2) {
+      mouth[i] = cx + ((mouth[i] as number) - cx) * 0.67;
+      mouth[i + 1] = cy + ((mouth[i + 1] as number) - cy) * 0.67;
+    }
     // The frame really shows an open mouth.
     const upper = target[13 * 2 + 1] as number;
     const lower = target[14 * 2 + 1] as number;
@@ -125,7 +136,6 @@ describe('the swapped face in a real frame', () => {
     for (let y = Math.floor(upper); y <= Math.ceil(lower); y++) {
       for (let x = 0; x < frame.width; x++) {
         if (!pointInPolygon(x + 0.5, y + 0.5, mouth)) continue;
-        // Away from the lips' edge, where the two meet.
         const o = (y * frame.width + x) * 3;
         inside++;
         const d = Math.max(
@@ -136,8 +146,8 @@ describe('the swapped face in a real frame', () => {
         if (d <= 6) kept++;
       }
     }
-    expect(inside).toBeGreaterThan(50);
-    expect(kept / inside).toBeGreaterThan(0.6);
+    expect(inside).toBeGreaterThan(30);
+    expect(kept / inside).toBeGreaterThan(0.8);
   });
 
   it("keeps the selfie's eye colour while the skin takes the scene's", () => {

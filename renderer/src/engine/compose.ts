@@ -32,6 +32,9 @@ import { levelFor, warpFace, type SourceFace, type selfiePyramid } from './warp'
 
 type Levels = ReturnType<typeof selfiePyramid>;
 
+/** 8-bit rounding of each channel: 20 × 1/12 × the luminance weights' sum of squares. */
+const QUANTISATION_DETAIL = 0.75;
+
 /** How much of the scene's shading reaches the features (their colour is always the selfie's own). */
 const EYE_SHADING = 0.3;
 const BROW_LIP_SHADING = 0.7;
@@ -76,12 +79,18 @@ export function swapMasks(target: Points, frameW: number, frameH: number): SwapM
   const feather = Math.max(2, Math.round(faceWidth * 0.03));
   const soft = smoothBlur(inside, region.w, region.h, feather);
   const small = Math.max(1, Math.round(faceWidth * 0.012));
-  const innerMouth = filled(region, [polygonOf(target, LIPS_INNER)], 1);
+  // Softened about its own edge, as soft as the video's own lip line, so no cut shows there.
+  const innerMouth = smoothBlur(
+    filled(region, [polygonOf(target, LIPS_INNER)], 0),
+    region.w,
+    region.h,
+    small,
+  );
   const alpha = new Float32Array(region.w * region.h);
   for (let i = 0; i < alpha.length; i++) {
     const v = Math.min(1, Math.max(0, 2 * (soft[i] as number) - 1)) * (inside[i] as number);
     // The template's own teeth and tongue show through an open mouth.
-    alpha[i] = v * v * (3 - 2 * v) * (1 - Math.min(1, (innerMouth[i] as number) * 1.3));
+    alpha[i] = v * v * (3 - 2 * v) * (1 - (innerMouth[i] as number));
   }
   return {
     region,
@@ -129,25 +138,32 @@ export function matchDetail(
   if (!box || box.w < 4 || box.h < 4) return { sigma: 0, grain: 0 };
   const sl = cropPlane(selfieLum, w, box);
   const wt = cropPlane(weight, w, box);
-  const target = laplacianVariance(cropPlane(templateLum, w, box), box.w, box.h, wt);
+  // Rounding the result to 8 bits adds about this much Laplacian variance of its own.
+  const target = Math.max(
+    0.6 * laplacianVariance(cropPlane(templateLum, w, box), box.w, box.h, wt),
+    laplacianVariance(cropPlane(templateLum, w, box), box.w, box.h, wt) - QUANTISATION_DETAIL,
+  );
   const sharp = laplacianVariance(sl, box.w, box.h, wt);
   if (sharp <= target) return { sigma: 0, grain: Math.sqrt(Math.max(0, target - sharp) / 20) };
-  // Detail falls smoothly with blur: a few probes, then interpolation in log space between them.
-  const probes: [number, number][] = [[0, Math.log(sharp)]];
-  for (const s of [0.7, 1.4, 2.8, 4.2]) {
-    probes.push([
-      s,
-      Math.log(Math.max(1e-6, laplacianVariance(gaussianBlur(sl, box.w, box.h, s), box.w, box.h, wt))),
-    ]);
-    if (Math.exp((probes[probes.length - 1] as [number, number])[1]) <= target) break;
+  // Detail falls steeply with the first fraction of a pixel of blur: bracket, then bisect.
+  const detailAt = (sigma: number) =>
+    laplacianVariance(gaussianBlur(sl, box.w, box.h, sigma), box.w, box.h, wt);
+  let lo = 0;
+  let hi = 0;
+  for (const s of [0.35, 0.7, 1.1, 1.6, 2.3, 3.2, 4.5]) {
+    if (detailAt(s) <= target) {
+      hi = s;
+      break;
+    }
+    lo = s;
   }
-  const goal = Math.log(target);
-  for (let k = 1; k < probes.length; k++) {
-    const [s0, v0] = probes[k - 1] as [number, number];
-    const [s1, v1] = probes[k] as [number, number];
-    if (v1 <= goal) return { sigma: s0 + ((s1 - s0) * (v0 - goal)) / (v0 - v1 || 1), grain: 0 };
+  if (hi === 0) return { sigma: lo, grain: 0 };
+  for (let k = 0; k < 4; k++) {
+    const mid = (lo + hi) / 2;
+    if (detailAt(mid) > target) lo = mid;
+    else hi = mid;
   }
-  return { sigma: 4.2, grain: 0 };
+  return { sigma: (lo + hi) / 2, grain: 0 };
 }
 
 function hasGaps(covered: Float32Array, inside: Float32Array): boolean {
@@ -216,7 +232,7 @@ export function renderSwap(
   );
 
   // Detail: measured away from the edge, where both faces are face.
-  const core = erode(masks.inside, w, h, Math.max(2, Math.round(faceWidth * 0.04)));
+  const core = erode(masks.inside, w, h, Math.max(2, Math.round(faceWidth * 0.1)));
   // The open mouth stays the template's own: its teeth must not count as face detail to match.
   for (let i = 0; i < n; i++)
     core[i] =
@@ -316,7 +332,7 @@ export function renderSwap(
       for (let c = 0; c < 3; c++) {
         const v = (out[i * 3 + c] as number) + (membrane[i * 3 + c] as number);
         const blended = (frame[o + c] as number) * (1 - k) + v * k;
-        frame[o + c] = blended < 0 ? 0 : blended > 255 ? 255 : blended;
+        frame[o + c] = blended < 0 ? 0 : blended > 254.5 ? 255 : blended + 0.5;
       }
     }
   }

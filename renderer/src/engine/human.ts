@@ -22,7 +22,10 @@ interface Tensor {
 export interface HumanApi {
   load(): Promise<void>;
   warmup(): Promise<unknown>;
-  detect(input: Tensor): Promise<{ face: HumanFace[] }>;
+  detect(
+    input: Tensor,
+    config?: { face: { detector: { rotation: boolean } } },
+  ): Promise<{ face: HumanFace[] }>;
   /** The canonical mesh's triangles (index triples) and frontal UV layout. */
   faceTriangulation: number[];
   faceUVMap: [number, number][];
@@ -67,6 +70,8 @@ export interface HumanOptions {
   /** The 1024-value face description, used only to measure identity. */
   description?: boolean;
   maxFaces?: number;
+  /** Straighten tilted faces before the mesh (worth it for one selfie, not for every frame). */
+  rotation?: boolean;
 }
 
 export async function loadHuman(options: HumanOptions = {}): Promise<HumanApi> {
@@ -88,7 +93,7 @@ export async function loadHuman(options: HumanOptions = {}): Promise<HumanApi> {
     face: {
       enabled: true,
       detector: {
-        rotation: false,
+        rotation: options.rotation ?? false,
         maxDetected: options.maxFaces ?? 5,
         minConfidence: 0.3,
         return: false,
@@ -122,6 +127,8 @@ export async function detectFaces(
   rgb: Uint8Array,
   width: number,
   height: number,
+  /** Straighten tilted faces for this call, whatever the instance was loaded with. */
+  rotation?: boolean,
 ): Promise<HumanFace[]> {
   const side = Math.max(width, height);
   let data = rgb;
@@ -131,7 +138,10 @@ export async function detectFaces(
   }
   const tensor = human.tf.tensor3d(data, [side, side, 3], 'int32');
   try {
-    const result = await human.detect(tensor);
+    const result = await human.detect(
+      tensor,
+      rotation === undefined ? undefined : { face: { detector: { rotation } } },
+    );
     // meshRaw keeps the fractions that `mesh` truncates to whole pixels.
     return result.face.map((f) => ({
       ...f,

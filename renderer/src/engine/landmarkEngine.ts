@@ -68,6 +68,12 @@ export const ANALYSIS_CACHE = 'templates-2';
 export const TURNED_SELFIE = 'Please use a photo looking straight at the camera.';
 export const COVERED_SELFIE = 'Please use a photo where nothing covers your face.';
 
+function overlap(a: readonly number[], b: readonly number[]): number {
+  const w = Math.min((a[0] ?? 0) + (a[2] ?? 0), (b[0] ?? 0) + (b[2] ?? 0)) - Math.max(a[0] ?? 0, b[0] ?? 0);
+  const h = Math.min((a[1] ?? 0) + (a[3] ?? 0), (b[1] ?? 0) + (b[3] ?? 0)) - Math.max(a[1] ?? 0, b[1] ?? 0);
+  return Math.max(0, w) * Math.max(0, h);
+}
+
 function assertUsable(angle: { yaw: number; pitch: number } | undefined, covered: number): void {
   if (angle && (Math.abs(angle.yaw) > SELFIE_LIMITS.yaw || Math.abs(angle.pitch) > SELFIE_LIMITS.pitch))
     throw new InputError(TURNED_SELFIE);
@@ -126,9 +132,11 @@ export class LandmarkEngine implements SwapEngine {
     const scale = Math.max(width, height) > DETECT_SIDE ? DETECT_SIDE / Math.max(width, height) : 1;
     this.human ??= loadHuman();
     // The detector is tuned to miss nothing in videos; a selfie's face must be a confident detection.
-    const faces = (await detectFaces(await this.human, new Uint8Array(data), info.width, info.height)).filter(
-      (f) => f.boxScore >= 0.6,
-    );
+    // The mesh of a tilted face is better found on the face straightened; the head's angles, which
+    // the limits below were measured with, come from the plain pass.
+    const faces = (
+      await detectFaces(await this.human, new Uint8Array(data), info.width, info.height, true)
+    ).filter((f) => f.boxScore >= 0.6);
     if (faces.length === 0) throw new InputError('No face was found in the selfie.');
     const minSide = this.options.minFacePixels * scale;
     const usable = faces.filter((f) => Math.min(f.box[2], f.box[3]) >= minSide);
@@ -160,6 +168,10 @@ export class LandmarkEngine implements SwapEngine {
       points[i + 1] = (points[i + 1] as number) - y0;
     }
     const human = await this.human;
+    const plain = (await detectFaces(human, new Uint8Array(data), info.width, info.height, false)).sort(
+      (a, b) => overlap(b.box, face.box) - overlap(a.box, face.box),
+    )[0];
+    const angle = (plain ?? face).rotation?.angle;
     const prepared: SourceFace = sourceFace(
       rgb,
       cw,
@@ -167,9 +179,9 @@ export class LandmarkEngine implements SwapEngine {
       points,
       human.faceTriangulation,
       human.faceUVMap,
-      face.rotation?.angle.yaw ?? 0,
+      angle?.yaw ?? 0,
     );
-    assertUsable(face.rotation?.angle, coveredInnerFace(prepared.visible, human.faceUVMap));
+    assertUsable(angle, coveredInnerFace(prepared.visible, human.faceUVMap));
     return { kind: 'landmark', face: prepared };
   }
 

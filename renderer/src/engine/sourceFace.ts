@@ -88,7 +88,12 @@ export function sourceFace(
   const visible = new Float32Array(uv.length);
   for (let i = 0; i < uv.length; i++) {
     const m = mirrorWeight[i] as number;
-    visible[i] = 1 - ((hidden[i] as number) * (1 - m) + (hidden[mirror[i] as number] as number) * m);
+    // Only what is surely covered gives way: a faint doubt must not ghost the template's face through.
+    visible[i] = smoothstep(
+      0.3,
+      0.7,
+      1 - ((hidden[i] as number) * (1 - m) + (hidden[mirror[i] as number] as number) * m),
+    );
   }
   return { rgb, width, height, points, triangles, triangleSign, mirror, mirrorWeight, hidden, visible };
 }
