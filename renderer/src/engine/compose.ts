@@ -37,7 +37,7 @@ const QUANTISATION_DETAIL = 0.75;
 
 /** How much of the scene's shading reaches the features (their colour is always the selfie's own). */
 const EYE_SHADING = 0.3;
-const BROW_LIP_SHADING = 0.7;
+const BROW_LIP_SHADING = 0.45;
 
 export interface SwapMasks {
   region: Region;
@@ -133,6 +133,7 @@ export function matchDetail(
   w: number,
   h: number,
   weight: Float32Array,
+  hint?: number,
 ): { sigma: number; grain: number } {
   const box = boxOf(weight, w, h);
   if (!box || box.w < 4 || box.h < 4) return { sigma: 0, grain: 0 };
@@ -145,12 +146,16 @@ export function matchDetail(
   );
   const sharp = laplacianVariance(sl, box.w, box.h, wt);
   if (sharp <= target) return { sigma: 0, grain: Math.sqrt(Math.max(0, target - sharp) / 20) };
-  // Detail falls steeply with the first fraction of a pixel of blur: bracket, then bisect.
+  // Detail falls steeply with the first fraction of a pixel of blur: bracket, then bisect. A hint
+  // (the last frame's answer) narrows the bracket: neighbouring frames want nearly the same blur.
   const detailAt = (sigma: number) =>
     laplacianVariance(gaussianBlur(sl, box.w, box.h, sigma), box.w, box.h, wt);
   let lo = 0;
   let hi = 0;
-  for (const s of [0.35, 0.7, 1.1, 1.6, 2.3, 3.2, 4.5]) {
+  const ladder = [0.35, 0.7, 1.1, 1.6, 2.3, 3.2, 4.5, 6];
+  const steps =
+    hint && hint > 0.1 ? [hint * 0.85, hint * 1.15, ...ladder.filter((s) => s > hint * 1.15)] : ladder;
+  for (const s of steps) {
     if (detailAt(s) <= target) {
       hi = s;
       break;
@@ -196,6 +201,23 @@ function noise(i: number, seed: number): number {
   return ((x & 0xffff) / 0xffff) * 2 - 1;
 }
 
+/** The swapped face over its region: its colour and how much of it covers the frame, per pixel. */
+interface FaceLayer {
+  region: Region;
+  value: Float32Array;
+  weight: Float32Array;
+  /** The blur that matched the template's detail (in this layer's pixels). */
+  sigma: number;
+}
+
+/** The blur this worker last chose (in frame pixels), per selfie: the next frame starts from there. */
+let lastBlur: { src: SourceFace; sigma: number } | undefined;
+
+/** From this much blur the face holds nothing a half-size picture cannot: it is made at half size. */
+const HALF_SIZE_BLUR = 1.8;
+/** Faces wider than this (frame pixels) are made at half size whenever they are blurred at all. */
+const HALF_SIZE_FACE = 340;
+
 /**
  * Draws the selfie's face onto one frame, in place: warped onto the target mesh, brought to the
  * template's blur and grain, its skin given the scene's colour and shading (features keep their
@@ -213,8 +235,129 @@ export function renderSwap(
   frameIndex = 0,
 ): void {
   if (opacity <= 0.001) return;
+  const hint = lastBlur?.src === src ? lastBlur.sigma : undefined;
+  let layer: FaceLayer | null;
+  // A large face that the template shows softer than the selfie gains nothing from full size either.
+  const large = distance(target, FACE_LEFT, FACE_RIGHT) > HALF_SIZE_FACE;
+  if (hint !== undefined && (hint >= HALF_SIZE_BLUR || (large && hint > 0.3))) {
+    layer = halfSizeLayer(frame, width, height, target, src, levels, frameIndex, hint);
+  } else {
+    layer = faceLayer(frame, width, height, target, src, levels, frameIndex, hint);
+    if (layer) lastBlur = { src, sigma: layer.sigma };
+  }
+  if (!layer) return;
+  const { region, value, weight } = layer;
+  for (let y = 0; y < region.h; y++) {
+    for (let x = 0; x < region.w; x++) {
+      const i = y * region.w + x;
+      const k = (weight[i] as number) * opacity;
+      if (k <= 0.002) continue;
+      const o = ((region.y0 + y) * width + region.x0 + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        const blended = (frame[o + c] as number) * (1 - k) + (value[i * 3 + c] as number) * k;
+        frame[o + c] = blended < 0 ? 0 : blended > 254.5 ? 255 : blended + 0.5;
+      }
+    }
+  }
+}
+
+/**
+ * The layer made on a half-size copy of the face's surroundings and enlarged back: for a soft
+ * template (wide blur) the result is the same at a quarter of the work.
+ */
+function halfSizeLayer(
+  frame: Uint8Array,
+  width: number,
+  height: number,
+  target: Points,
+  src: SourceFace,
+  levels: Levels,
+  frameIndex: number,
+  hint: number,
+): FaceLayer | null {
+  const full = swapMasks(target, width, height);
+  if (!full) return null;
+  const r = full.region;
+  const x0 = r.x0 & ~1;
+  const y0 = r.y0 & ~1;
+  const sw = Math.ceil((r.x0 + r.w - x0) / 2);
+  const sh = Math.ceil((r.y0 + r.h - y0) / 2);
+  const small = new Uint8Array(sw * sh * 3);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      const fx = Math.min(width - 2, x0 + 2 * x);
+      const fy = Math.min(height - 2, y0 + 2 * y);
+      for (let c = 0; c < 3; c++) {
+        const o = (fy * width + fx) * 3 + c;
+        small[(y * sw + x) * 3 + c] =
+          ((frame[o] as number) +
+            (frame[o + 3] as number) +
+            (frame[o + width * 3] as number) +
+            (frame[o + width * 3 + 3] as number) +
+            2) >>
+          2;
+      }
+    }
+  }
+  const halfTarget = new Float32Array(target.length);
+  for (let i = 0; i < target.length; i += 2) {
+    halfTarget[i] = ((target[i] as number) - x0) / 2;
+    halfTarget[i + 1] = ((target[i + 1] as number) - y0) / 2;
+  }
+  const halfHint = Math.sqrt(Math.max(0.01, (hint * hint - 1) / 4));
+  const layer = faceLayer(small, sw, sh, halfTarget, src, levels, frameIndex, halfHint);
+  if (!layer) return null;
+  lastBlur = { src, sigma: Math.sqrt(4 * layer.sigma * layer.sigma + 1) };
+  // Back to full size over the full-size region, bilinear from the half-size layer.
+  const L = layer.region;
+  const value = new Float32Array(r.w * r.h * 3);
+  const weight = new Float32Array(r.w * r.h);
+  for (let y = 0; y < r.h; y++) {
+    const gy = (r.y0 + y - y0 + 0.5) / 2 - 0.5 - L.y0;
+    const iy = Math.max(0, Math.min(L.h - 2, Math.floor(gy)));
+    const fy = Math.min(1, Math.max(0, gy - iy));
+    for (let x = 0; x < r.w; x++) {
+      const gx = (r.x0 + x - x0 + 0.5) / 2 - 0.5 - L.x0;
+      const ix = Math.max(0, Math.min(L.w - 2, Math.floor(gx)));
+      const fx = Math.min(1, Math.max(0, gx - ix));
+      const a = iy * L.w + ix;
+      const b = a + 1;
+      const c = a + L.w;
+      const d = c + 1;
+      const i = y * r.w + x;
+      const wa = (1 - fx) * (1 - fy);
+      const wb = fx * (1 - fy);
+      const wc = (1 - fx) * fy;
+      const wd = fx * fy;
+      weight[i] =
+        (layer.weight[a] as number) * wa +
+        (layer.weight[b] as number) * wb +
+        (layer.weight[c] as number) * wc +
+        (layer.weight[d] as number) * wd;
+      for (let k = 0; k < 3; k++) {
+        value[i * 3 + k] =
+          (layer.value[a * 3 + k] as number) * wa +
+          (layer.value[b * 3 + k] as number) * wb +
+          (layer.value[c * 3 + k] as number) * wc +
+          (layer.value[d * 3 + k] as number) * wd;
+      }
+    }
+  }
+  return { region: r, value, weight, sigma: lastBlur.sigma };
+}
+
+function faceLayer(
+  frame: Uint8Array,
+  width: number,
+  height: number,
+  target: Points,
+  src: SourceFace,
+  levels: Levels,
+  frameIndex: number,
+  hint: number | undefined,
+): FaceLayer | null {
   const masks = swapMasks(target, width, height);
-  if (!masks) return;
+  if (!masks) return null;
   const { region, faceWidth } = masks;
   const { w, h } = region;
   const n = w * h;
@@ -237,7 +380,7 @@ export function renderSwap(
   for (let i = 0; i < n; i++)
     core[i] =
       (core[i] as number) * (covered[i] as number) * (1 - Math.min(1, 2 * (masks.innerMouth[i] as number)));
-  const { sigma, grain } = matchDetail(luminance(S, n), luminance(T, n), w, h, core);
+  const { sigma, grain } = matchDetail(luminance(S, n), luminance(T, n), w, h, core, hint);
   if (sigma > 0.05) S = gaussianBlurRgb(S, w, h, sigma);
 
   // Colour and shading: local means of both faces' skin, features and outliers left out.
@@ -323,17 +466,10 @@ export function renderSwap(
     }
   }
   const membrane = pushPull(diff, edge, w, h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      const k = (masks.alpha[i] as number) * (covered[i] as number) * opacity;
-      if (k <= 0.002) continue;
-      const o = ((region.y0 + y) * width + region.x0 + x) * 3;
-      for (let c = 0; c < 3; c++) {
-        const v = (out[i * 3 + c] as number) + (membrane[i * 3 + c] as number);
-        const blended = (frame[o + c] as number) * (1 - k) + v * k;
-        frame[o + c] = blended < 0 ? 0 : blended > 254.5 ? 255 : blended + 0.5;
-      }
-    }
+  const weight = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    weight[i] = (masks.alpha[i] as number) * (covered[i] as number);
+    for (let c = 0; c < 3; c++) out[i * 3 + c] = (out[i * 3 + c] as number) + (membrane[i * 3 + c] as number);
   }
+  return { region, value: out, weight, sigma };
 }

@@ -80,7 +80,7 @@ function gaussianKernel(sigma: number): Float32Array {
   const key = Math.round(sigma * 100);
   let k = kernels.get(key);
   if (!k) {
-    const r = Math.max(1, Math.ceil(sigma * 3));
+    const r = Math.max(1, Math.ceil(sigma * 2.5));
     k = new Float32Array(2 * r + 1);
     let sum = 0;
     for (let i = -r; i <= r; i++) sum += k[i + r] = Math.exp((-i * i) / (2 * sigma * sigma));
@@ -90,9 +90,80 @@ function gaussianKernel(sigma: number): Float32Array {
   return k;
 }
 
+/** Half-size copy of an image of `ch` interleaved channels (2x2 means). */
+function halve(
+  src: Float32Array,
+  w: number,
+  h: number,
+  ch: number,
+): { data: Float32Array; w: number; h: number } {
+  const hw = Math.ceil(w / 2);
+  const hh = Math.ceil(h / 2);
+  const out = new Float32Array(hw * hh * ch);
+  for (let y = 0; y < hh; y++) {
+    const y0 = 2 * y;
+    const y1 = Math.min(h - 1, y0 + 1);
+    for (let x = 0; x < hw; x++) {
+      const x0 = 2 * x;
+      const x1 = Math.min(w - 1, x0 + 1);
+      for (let c = 0; c < ch; c++) {
+        out[(y * hw + x) * ch + c] =
+          ((src[(y0 * w + x0) * ch + c] as number) +
+            (src[(y0 * w + x1) * ch + c] as number) +
+            (src[(y1 * w + x0) * ch + c] as number) +
+            (src[(y1 * w + x1) * ch + c] as number)) /
+          4;
+      }
+    }
+  }
+  return { data: out, w: hw, h: hh };
+}
+
+/** Bilinear enlargement of a half-size image back to w x h. */
+function double(src: Float32Array, hw: number, hh: number, w: number, h: number, ch: number): Float32Array {
+  const out = new Float32Array(w * h * ch);
+  for (let y = 0; y < h; y++) {
+    const gy = Math.min(hh - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const iy = Math.min(hh - 2, gy | 0);
+    const y0 = Math.max(0, iy);
+    const y1 = Math.min(hh - 1, y0 + 1);
+    const fy = gy - y0;
+    for (let x = 0; x < w; x++) {
+      const gx = Math.min(hw - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      const ix = Math.min(hw - 2, gx | 0);
+      const x0 = Math.max(0, ix);
+      const x1 = Math.min(hw - 1, x0 + 1);
+      const fx = gx - x0;
+      for (let c = 0; c < ch; c++) {
+        const top =
+          (src[(y0 * hw + x0) * ch + c] as number) * (1 - fx) + (src[(y0 * hw + x1) * ch + c] as number) * fx;
+        const bottom =
+          (src[(y1 * hw + x0) * ch + c] as number) * (1 - fx) + (src[(y1 * hw + x1) * ch + c] as number) * fx;
+        out[(y * w + x) * ch + c] = top * (1 - fy) + bottom * fy;
+      }
+    }
+  }
+  return out;
+}
+
+/** Wide blurs leave nothing a half-size image cannot hold: done there, at a quarter of the cost. */
+const HALF_SIZE_FROM = 2.2;
+
 /** Exact separable Gaussian of one plane (small sigmas: detail matching). */
 export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
   if (sigma < 0.05) return src.slice();
+  if (sigma >= HALF_SIZE_FROM && w > 8 && h > 8) {
+    const half = halve(src, w, h, 1);
+    // The 2x2 mean already blurs by about half a (half-size) pixel.
+    return double(
+      gaussianBlur(half.data, half.w, half.h, Math.sqrt((sigma * sigma) / 4 - 0.25)),
+      half.w,
+      half.h,
+      w,
+      h,
+      1,
+    );
+  }
   const k = gaussianKernel(sigma);
   const r = (k.length - 1) / 2;
   const tmp = new Float32Array(w * h);
@@ -124,6 +195,17 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
 /** Exact separable Gaussian of an interleaved RGB plane. */
 export function gaussianBlurRgb(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
   if (sigma < 0.05) return src.slice();
+  if (sigma >= HALF_SIZE_FROM && w > 8 && h > 8) {
+    const half = halve(src, w, h, 3);
+    return double(
+      gaussianBlurRgb(half.data, half.w, half.h, Math.sqrt((sigma * sigma) / 4 - 0.25)),
+      half.w,
+      half.h,
+      w,
+      h,
+      3,
+    );
+  }
   const k = gaussianKernel(sigma);
   const r = (k.length - 1) / 2;
   const tmp = new Float32Array(w * h * 3);

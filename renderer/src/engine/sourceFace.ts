@@ -68,7 +68,7 @@ export function sourceFace(
   const mirror = mirrorCache.map;
   const farSide = yaw > 0 ? 'left' : 'right';
   const amount = smoothstep(MIRROR_FROM, MIRROR_FULL, Math.abs(yaw));
-  const hidden = occlusion(rgb, width, height, points, triangles);
+  const hidden = occlusion(rgb, width, height, points, triangles, uv);
   const squashed = foreshortening(points, triangles, triangleSign, mirror);
   const mirrorWeight = new Float32Array(uv.length);
   for (let i = 0; i < uv.length; i++) {
@@ -84,6 +84,8 @@ export function sourceFace(
     );
     mirrorWeight[i] = Math.max(amount * smoothstep(0.02, 0.12, far), swapHidden * side);
   }
+  // A wide blend between the two sides, so no line shows where the mirror image takes over.
+  mirrorWeight.set(smoothOverMesh(mirrorWeight, triangles, undefined, 4));
   // What stays covered after the mirror has filled in: there the template's own face shows.
   const visible = new Float32Array(uv.length);
   for (let i = 0; i < uv.length; i++) {
@@ -98,15 +100,16 @@ export function sourceFace(
   return { rgb, width, height, points, triangles, triangleSign, mirror, mirrorWeight, hidden, visible };
 }
 
-/** Two rounds of averaging each point's value with its mesh neighbours'. */
+/** Rounds of averaging each point's value with its mesh neighbours'. */
 function smoothOverMesh(
   values: Float32Array,
   triangles: Uint16Array,
   keep?: (i: number) => boolean,
+  rounds = 2,
 ): Float32Array {
   let cur = values;
   const n = values.length;
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < rounds; round++) {
     const sum = new Float32Array(n);
     const cnt = new Float32Array(n);
     for (let t = 0; t < triangles.length; t += 3) {
@@ -163,6 +166,9 @@ export function foreshortening(
   return smoothOverMesh(out, triangles);
 }
 
+const isNose = (p: readonly number[] | undefined) =>
+  !!p && Math.abs((p[0] ?? 0) - 0.5) < 0.11 && (p[1] ?? 0) > 0.5 && (p[1] ?? 0) < 0.63;
+
 const FEATURES = new Set([
   ...LEFT_EYE,
   ...RIGHT_EYE,
@@ -183,6 +189,7 @@ export function occlusion(
   height: number,
   points: Points,
   triangles: Uint16Array,
+  uv: readonly (readonly number[])[],
 ): Float32Array {
   const n = points.length / 2;
   const lab = new Float32Array(n * 3);
@@ -219,7 +226,8 @@ export function occlusion(
   });
   const hidden = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    if (FEATURES.has(i)) continue;
+    // The nostrils are dark by nature, not covered.
+    if (FEATURES.has(i) || isNose(uv[i])) continue;
     if (!Number.isFinite(lab[i * 3])) {
       hidden[i] = 1;
       continue;
