@@ -75,8 +75,9 @@ export function swapMasks(target: Points, frameW: number, frameH: number): SwapM
   const region = { x0, y0, w: x1 - x0, h: y1 - y0 };
   if (region.w < 8 || region.h < 8) return null;
   const inside = filled(region, [outline], 0);
-  // Feathered inward: coverage is 0 at the outline, so the edge itself never shows.
-  const feather = Math.max(2, Math.round(faceWidth * 0.03));
+  // Feathered inward over a wide band: coverage is 0 at the outline, so the edge itself never shows
+  // and the change from the template to the selfie is spread thinner than any edge of the face.
+  const feather = Math.max(2, Math.round(faceWidth * 0.06));
   const soft = smoothBlur(inside, region.w, region.h, feather);
   const small = Math.max(1, Math.round(faceWidth * 0.012));
   // Softened about its own edge, as soft as the video's own lip line, so no cut shows there.
