@@ -36,7 +36,7 @@ type Levels = ReturnType<typeof selfiePyramid>;
 const QUANTISATION_DETAIL = 0.75;
 
 /** How much of the scene's shading reaches the features (their colour is always the selfie's own). */
-const EYE_SHADING = 0.3;
+const EYE_SHADING = 0.15;
 const BROW_LIP_SHADING = 0.45;
 
 export interface SwapMasks {
