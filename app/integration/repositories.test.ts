@@ -181,7 +181,8 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
         setCloud(cloud);
       }
       expect(lookups).toHaveBeenCalledTimes(3);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+      // Timers may fire a millisecond or two early against the wall clock.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(895);
       expect(errors).toHaveBeenCalledTimes(3);
     });
   });
