@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
 import { renderSwap, swapMasks } from '../src/engine/compose';
 import {
+  boundsOf,
   catmullRomClosed,
   LEFT_EYE,
   LIPS_INNER,
@@ -47,18 +48,9 @@ function meanLab(rgb: ArrayLike<number>, width: number, polys: Float32Array[]): 
   const px = new Float32Array(3);
   let n = 0;
   for (const poly of polys) {
-    let x0 = Infinity;
-    let y0 = Infinity;
-    let x1 = -Infinity;
-    let y1 = -Infinity;
-    for (let i = 0; i < poly.length; i += 2) {
-      x0 = Math.min(x0, poly[i] as number);
-      x1 = Math.max(x1, poly[i] as number);
-      y0 = Math.min(y0, poly[i + 1] as number);
-      y1 = Math.max(y1, poly[i + 1] as number);
-    }
-    for (let y = Math.floor(y0); y <= Math.ceil(y1); y++) {
-      for (let x = Math.floor(x0); x <= Math.ceil(x1); x++) {
+    const b = boundsOf(poly);
+    for (let y = Math.floor(b.y); y <= Math.ceil(b.y + b.h); y++) {
+      for (let x = Math.floor(b.x); x <= Math.ceil(b.x + b.w); x++) {
         if (!pointInPolygon(x + 0.5, y + 0.5, poly)) continue;
         const o = (y * width + x) * 3;
         rgbToLab(rgb[o] as number, rgb[o + 1] as number, rgb[o + 2] as number, px, 0);

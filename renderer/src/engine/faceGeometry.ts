@@ -26,13 +26,8 @@ export const LIPS_INNER = [
 
 export const CHIN = 152;
 export const BROW_CENTRE = 9;
-export const UPPER_LIP_INNER = 13;
-export const LOWER_LIP_INNER = 14;
 export const FACE_LEFT = 234;
 export const FACE_RIGHT = 454;
-export const NOSE_TIP = 1;
-export const EYE_OUTER_LEFT = 33;
-export const EYE_OUTER_RIGHT = 263;
 
 export function pointsFromMesh(mesh: readonly (readonly (number | undefined)[])[]): Points {
   const out = new Float32Array(MESH_POINTS * 2);
@@ -183,16 +178,4 @@ export function boundsOf(poly: Float32Array): Box {
     y1 = Math.max(y1, poly[i + 1] as number);
   }
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
-}
-
-/** Signed area of a polygon (positive when its vertices run clockwise in image coordinates). */
-export function polygonArea(poly: Float32Array): number {
-  let a = 0;
-  const n = poly.length / 2;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    a +=
-      (poly[j * 2] as number) * (poly[i * 2 + 1] as number) -
-      (poly[i * 2] as number) * (poly[j * 2 + 1] as number);
-  }
-  return a / 2;
 }
