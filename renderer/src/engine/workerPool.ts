@@ -1,12 +1,16 @@
 import { Worker } from 'node:worker_threads';
 import type { WorkerReply, WorkerRequest } from './frameWorker';
 
+// The workers are TypeScript too: a small bootstrap registers tsx's loader in the thread first.
 const BOOTSTRAP = `
 const { workerData } = require('node:worker_threads');
 import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.url); });
 `;
 
-type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+/** A request as the caller writes it: the pool adds the id that pairs it with its reply. */
+export type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
+
+type Reply = { id: number } & ({ ok: true } | { ok: false; error: string });
 
 interface Slot {
   worker: Worker;
@@ -14,29 +18,30 @@ interface Slot {
 }
 
 /**
- * Worker threads that analyse and render frames. Each request goes to the least busy worker;
- * replies come back in any order and the caller puts them back in order.
+ * Worker threads running one module. Each request goes to the least busy worker; replies come
+ * back in any order, each to its own caller. A worker that fails fails the requests it holds.
  */
-export class WorkerPool {
+export class ThreadPool<Req extends { id: number }, Rep extends Reply> {
   private readonly slots: Slot[] = [];
   private readonly waiting = new Map<
     number,
-    { resolve: (r: WorkerReply) => void; reject: (e: Error) => void; slot: Slot }
+    { resolve: (r: Extract<Rep, { ok: true }>) => void; reject: (e: Error) => void; slot: Slot }
   >();
   private nextId = 1;
 
-  constructor(readonly size: number) {
-    const url = new URL('./frameWorker.ts', import.meta.url);
+  constructor(
+    readonly size: number,
+    workerModule: URL,
+  ) {
     for (let i = 0; i < size; i++) {
-      // The worker is TypeScript too: a small bootstrap registers tsx's loader in the thread first.
-      const worker = new Worker(BOOTSTRAP, { eval: true, workerData: { url: url.href } });
+      const worker = new Worker(BOOTSTRAP, { eval: true, workerData: { url: workerModule.href } });
       const slot: Slot = { worker, busy: 0 };
-      worker.on('message', (reply: WorkerReply) => {
+      worker.on('message', (reply: Rep) => {
         const w = this.waiting.get(reply.id);
         if (!w) return;
         this.waiting.delete(reply.id);
         slot.busy--;
-        if (reply.ok) w.resolve(reply);
+        if (reply.ok) w.resolve(reply as Extract<Rep, { ok: true }>);
         else w.reject(new Error(reply.error));
       });
       worker.on('error', (err) => {
@@ -50,7 +55,11 @@ export class WorkerPool {
     }
   }
 
-  private send(slot: Slot, req: Request, transfer: ArrayBuffer[]): Promise<WorkerReply> {
+  protected send(
+    slot: Slot,
+    req: WithoutId<Req>,
+    transfer: ArrayBuffer[],
+  ): Promise<Extract<Rep, { ok: true }>> {
     const id = this.nextId++;
     slot.busy++;
     return new Promise((resolve, reject) => {
@@ -59,26 +68,29 @@ export class WorkerPool {
     });
   }
 
-  run(req: Request, transfer: ArrayBuffer[] = []): Promise<WorkerReply> {
+  run(req: WithoutId<Req>, transfer: ArrayBuffer[] = []): Promise<Extract<Rep, { ok: true }>> {
     const slot = this.slots.reduce((a, b) => (b.busy < a.busy ? b : a));
     return this.send(slot, req, transfer);
   }
 
   /** The same request to every worker (e.g. the job's source face). */
-  async broadcast(req: Request): Promise<void> {
+  async broadcast(req: WithoutId<Req>): Promise<void> {
     await Promise.all(this.slots.map((s) => this.send(s, req, [])));
-  }
-
-  /** Loads the face models in every worker ahead of the first job. */
-  async warm(width = 64, height = 64): Promise<void> {
-    await Promise.all(
-      this.slots.map((s) =>
-        this.send(s, { type: 'detect', frame: new Uint8Array(width * height * 3), width, height }, []),
-      ),
-    );
   }
 
   async close(): Promise<void> {
     await Promise.all(this.slots.map((s) => s.worker.terminate()));
+  }
+}
+
+/** Worker threads that analyse and render frames. */
+export class WorkerPool extends ThreadPool<WorkerRequest, WorkerReply> {
+  constructor(size: number) {
+    super(size, new URL('./frameWorker.ts', import.meta.url));
+  }
+
+  /** Loads the face models in every worker ahead of the first job. */
+  async warm(width = 64, height = 64): Promise<void> {
+    await this.broadcast({ type: 'detect', frame: new Uint8Array(width * height * 3), width, height });
   }
 }
