@@ -198,6 +198,17 @@ function quietFrames(raw: Series, head: (Pose | null)[], fps: number): boolean[]
   });
 }
 
+/** Mean distance between the same points of two meshes (x, y interleaved). */
+function meanDistance(p: ArrayLike<number>, q: ArrayLike<number>, points: readonly number[]): number {
+  let acc = 0;
+  for (const i of points)
+    acc += Math.hypot(
+      (p[i * 2] as number) - (q[i * 2] as number),
+      (p[i * 2 + 1] as number) - (q[i * 2 + 1] as number),
+    );
+  return acc / points.length;
+}
+
 /**
  * Figures of one version of the track, on the frames the face was detected. The head's motion is
  * the same for every version: the pose fitted to the raw meshes, smoothed over ±0.15 s.
@@ -219,13 +230,7 @@ function figures(
       const p = inHead[f];
       const q = heavy[f];
       if (!p || !q || !only(f)) continue;
-      let acc = 0;
-      for (const i of points)
-        acc += Math.hypot(
-          (p[i * 2] as number) - (q[i * 2] as number),
-          (p[i * 2 + 1] as number) - (q[i * 2 + 1] as number),
-        );
-      d.push((acc / points.length) * (scale[f] as number));
+      d.push(meanDistance(p, q, points) * (scale[f] as number));
     }
     return mean(d);
   };
@@ -237,13 +242,7 @@ function figures(
     const p = inHead[f];
     const q = inHead[f - 1];
     if (!p || !q) continue;
-    let acc = 0;
-    for (const i of inner)
-      acc += Math.hypot(
-        (p[i * 2] as number) - (q[i * 2] as number),
-        (p[i * 2 + 1] as number) - (q[i * 2 + 1] as number),
-      );
-    moves.push((acc / inner.length) * (scale[f] as number));
+    moves.push(meanDistance(p, q, inner) * (scale[f] as number));
   }
   // (b) openings of the mouth and the eyes against the raw ones.
   const frames = Array.from({ length: n }, (_, f) => f).filter((f) => raw[f] && version[f]);
