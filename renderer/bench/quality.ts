@@ -9,7 +9,8 @@
 // - seam, detail, colour: on the changed area found from the frames (output vs template);
 //   gradient on its edge band, Laplacian variance inside, the colour step across the edge.
 // - eye: iris colour of the output against the selfie's.
-// - wobble: over S seconds of consecutive frames, inner-face points once the head's motion is removed.
+// - wobble: over S seconds of consecutive frames, inner-face points once the head's motion is removed,
+//   each video against its own head; a plain re-encode of the template shows what a perfect swap scores.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -214,8 +215,10 @@ async function readVideo(
       reading.images.set(i, image);
       await limit.add(pool.read(image, 'full', area).then((f) => reading.sampledFaces.set(i, f)));
     }
+    // The wobble run is read on whole frames in both videos: a detector fed a crop around the face
+    // jitters about 1.3 times as much as on the whole frame, which would count as the swap's own.
     if (runSet.has(i)) {
-      await limit.add(pool.read(image, 'mesh', area).then((f) => reading.runMeshes.set(i, f?.mesh)));
+      await limit.add(pool.read(image, 'mesh').then((f) => reading.runMeshes.set(i, f?.mesh)));
     }
   }
   await limit.done();
@@ -230,7 +233,7 @@ async function readTemplate(file: string, pool: FacePool): Promise<TemplateFrame
   const meshes = new Map([...sampledFaces].map(([i, f]) => [i, f?.mesh] as const));
   // The output's face is looked for around the template's, with room for a face that moved or grew.
   const areas = new Map<number, Rect>();
-  for (const [i, mesh] of [...meshes, ...runMeshes]) {
+  for (const [i, mesh] of meshes) {
     if (mesh) areas.set(i, boundsAround(mesh.slice(0, MESH_POINTS), 0.6, info.width, info.height));
   }
   return { info, sampled, run, images, meshes, runMeshes, areas };
@@ -380,13 +383,15 @@ const rate = (frames: FrameFigures[], k: 'humanOk' | 'faceApiOk') =>
 const defined = (xs: (number | undefined)[]) =>
   xs.filter((x): x is number => x !== undefined && Number.isFinite(x));
 
+const wobbleRatio = (x: Wobble | undefined) => (x?.template ? x.output / x.template : undefined);
+
 function qualityRow(label: string, renders: RenderFigures[]): string[] {
   const ok = renders.filter((r) => !r.error);
   const frames = ok.flatMap((r) => r.frames);
   const per = (k: 'seam' | 'detail' | 'colour' | 'eye', bad: Badness) =>
     cell(defined(frames.map((f) => f[k])), bad);
   const ratios = defined(
-    ok.map((r) => (r.wobble && r.wobble.template ? r.wobble.output / r.wobble.template : undefined)),
+    ok.map((r) => wobbleRatio(r.wobble)),
   );
   return [
     label,
@@ -402,14 +407,15 @@ function qualityRow(label: string, renders: RenderFigures[]): string[] {
   ];
 }
 
-function stabilityRow(label: string, renders: RenderFigures[]): string[] {
+function stabilityRow(label: string, renders: RenderFigures[], floors: (Wobble | undefined)[]): string[] {
   const w = renders.map((r) => r.wobble).filter((x): x is Wobble => !!x);
   return [
     label,
     `${w.length}`,
     fmt(median(w.map((x) => x.output))),
     fmt(median(w.map((x) => x.template))),
-    cell(defined(w.map((x) => (x.template ? x.output / x.template : undefined))), 'high'),
+    cell(defined(w.map(wobbleRatio)), 'high'),
+    cell(defined(floors.map(wobbleRatio)), 'high'),
     `${median(w.map((x) => x.pairs)) ?? 0}`,
   ];
 }
@@ -418,6 +424,8 @@ interface SpeedFigures {
   slug: string;
   info: VideoInfo;
   plainSeconds: number;
+  /** The wobble of a plain re-encode of the template, against the template. */
+  floor: Wobble | undefined;
   renders: RenderFigures[];
 }
 
@@ -486,7 +494,15 @@ const speed: SpeedFigures[] = [];
 const all: RenderFigures[] = [];
 for (const [ti, t] of templates.entries()) {
   const tpl = await framesOf(t);
-  const plainSeconds = await plainReencodeSeconds(t.file, path.join(workDir, `plain-${t.slug}.mp4`));
+  const plainFile = path.join(workDir, `plain-${t.slug}.mp4`);
+  const plainSeconds = await plainReencodeSeconds(t.file, plainFile);
+  // What the measure gives a perfect swap: the template itself, re-encoded as the service encodes.
+  const plain = await readVideo(plainFile, tpl.info, [], tpl.run, pool);
+  const floor = wobble(
+    tpl.run.map((i) => tpl.runMeshes.get(i)),
+    tpl.run.map((i) => plain.runMeshes.get(i)),
+  );
+  fs.rmSync(plainFile, { force: true });
   const renders: RenderFigures[] = [];
   // With a subset per template, the selfies rotate so that every one is used somewhere.
   for (let k = 0; k < perTemplate; k++) {
@@ -501,7 +517,7 @@ for (const [ti, t] of templates.entries()) {
     );
     renders.push(r);
   }
-  speed.push({ slug: t.slug, info: tpl.info, plainSeconds, renders });
+  speed.push({ slug: t.slug, info: tpl.info, plainSeconds, renders, floor });
   all.push(...renders);
 }
 
@@ -586,11 +602,20 @@ console.log(
     [...speed.map((s) => qualityRow(s.slug, s.renders)), qualityRow('all', all)],
   ),
 );
-console.log('\nface-on-head wobble (px per frame, inner-face points once the head motion is removed)\n');
+console.log(
+  '\nface-on-head wobble (px per frame, inner-face points once the head motion is removed; re-encode: the template re-encoded, what a perfect swap scores)\n',
+);
 console.log(
   table(
-    ['template', 'renders', 'output px', 'template px', 'ratio', 'frame pairs'],
-    [...speed.map((s) => stabilityRow(s.slug, s.renders)), stabilityRow('all', all)],
+    ['template', 'renders', 'output px', 'template px', 'ratio', 're-encode ratio', 'frame pairs'],
+    [
+      ...speed.map((s) => stabilityRow(s.slug, s.renders, [s.floor])),
+      stabilityRow(
+        'all',
+        all,
+        speed.map((s) => s.floor),
+      ),
+    ],
   ),
 );
 console.log('\nrender speed (render: median wall time once the analysis is cached)\n');

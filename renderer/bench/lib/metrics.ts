@@ -229,10 +229,11 @@ export interface Wobble {
 }
 
 /**
- * Face-on-head wobble over consecutive frames. The head's motion from t to t+1 is the similarity
- * fitted on the template's outline and nose bridge; it is applied to each mesh's inner points at t
- * and what is left of their displacement to t+1 is the wobble. Frames without a face in either
- * video are skipped.
+ * Face-on-head wobble over consecutive frames. In each video the head's motion from t to t+1 is the
+ * similarity fitted on that video's own outline and nose bridge; what is left of the inner points'
+ * displacement is the wobble. (Fitting the output's head on the template's points would count the
+ * template's detection noise against the output: a plain re-encode of the template then scores
+ * 1.1-1.2.) Only frame pairs with a face in both videos count.
  */
 export function wobble(
   template: readonly (readonly Point[] | undefined)[],
@@ -241,21 +242,24 @@ export function wobble(
   let out = 0;
   let tpl = 0;
   let pairs = 0;
-  const residual = (s: Similarity, a: readonly Point[], b: readonly Point[]) =>
-    INNER_FACE.reduce((sum, i) => sum + dist(applySimilarity(s, a[i] as Point), b[i] as Point), 0) /
-    INNER_FACE.length;
+  const residual = (a: readonly Point[], b: readonly Point[]) => {
+    const head = fitSimilarity(
+      HEAD_POINTS.map((i) => a[i] as Point),
+      HEAD_POINTS.map((i) => b[i] as Point),
+    );
+    return (
+      INNER_FACE.reduce((sum, i) => sum + dist(applySimilarity(head, a[i] as Point), b[i] as Point), 0) /
+      INNER_FACE.length
+    );
+  };
   for (let t = 0; t + 1 < Math.min(template.length, output.length); t++) {
     const t0 = template[t];
     const t1 = template[t + 1];
     const o0 = output[t];
     const o1 = output[t + 1];
     if (!t0 || !t1 || !o0 || !o1) continue;
-    const head = fitSimilarity(
-      HEAD_POINTS.map((i) => t0[i] as Point),
-      HEAD_POINTS.map((i) => t1[i] as Point),
-    );
-    out += residual(head, o0, o1);
-    tpl += residual(head, t0, t1);
+    out += residual(o0, o1);
+    tpl += residual(t0, t1);
     pairs++;
   }
   return pairs ? { output: out / pairs, template: tpl / pairs, pairs } : undefined;
