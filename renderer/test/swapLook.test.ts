@@ -2,7 +2,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
-import { renderSwap, swapMasks } from '../src/engine/compose';
+import { renderSwap, swapMasks, type SwapMasks } from '../src/engine/compose';
 import {
   boundsOf,
   catmullRomClosed,
@@ -163,6 +163,37 @@ describe('the swapped face in a real frame', () => {
     expect(chromaDistance(skinSelfie, skinTemplate)).toBeGreaterThan(4);
     expect(chromaDistance(skinOut, skinTemplate)).toBeLessThan(chromaDistance(skinSelfie, skinTemplate) / 2);
     expect(chromaDistance(eyesOut, eyesSelfie)).toBeLessThan(6);
+  });
+
+  it("gives the face the scene's lightness as a whole, however the selfie's own edge is lit", async () => {
+    // A pale selfie whose cheeks turn into shadow at the outline, on a darker, evenly lit face.
+    const blink = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'blink.mp4'), 1);
+    const blinkTarget = await meshOf(blink.rgb, blink.width, blink.height);
+    const pale = (
+      (await engine.prepareSource(path.join(FIXTURES, 'selfie-c.jpg'))) as unknown as { face: SourceFace }
+    ).face;
+    const out = Uint8Array.from(blink.rgb);
+    renderSwap(out, blink.width, blink.height, blinkTarget, 1, pale, selfiePyramid(pale), 0);
+    const m = swapMasks(blinkTarget, blink.width, blink.height) as SwapMasks;
+    const r = m.region;
+    const px = new Float32Array(3);
+    let sum = 0;
+    let count = 0;
+    for (let y = 0; y < r.h; y++) {
+      for (let x = 0; x < r.w; x++) {
+        const i = y * r.w + x;
+        const feature = Math.max(m.eyes[i] as number, m.brows[i] as number, m.lips[i] as number);
+        if ((m.alpha[i] as number) < 0.9 || feature > 0.05) continue;
+        const o = ((r.y0 + y) * blink.width + r.x0 + x) * 3;
+        rgbToLab(out[o] as number, out[o + 1] as number, out[o + 2] as number, px, 0);
+        sum += px[0] as number;
+        rgbToLab(blink.rgb[o] as number, blink.rgb[o + 1] as number, blink.rgb[o + 2] as number, px, 0);
+        sum -= px[0] as number;
+        count++;
+      }
+    }
+    expect(count).toBeGreaterThan(1000);
+    expect(Math.abs(sum / count)).toBeLessThan(3);
   });
 });
 

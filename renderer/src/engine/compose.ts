@@ -52,6 +52,9 @@ export interface SwapMasks {
   faceWidth: number;
 }
 
+/** The mask's inward feather, in pixels: 6 % of the face's width. */
+const featherOf = (faceWidth: number) => Math.max(2, Math.round(faceWidth * 0.06));
+
 /** Polygons filled, their edge softened outwards by `blur` pixels (the inside stays whole). */
 function filled(region: Region, polys: Float32Array[], blur: number): Float32Array {
   const plane = new Float32Array(region.w * region.h);
@@ -77,7 +80,7 @@ export function swapMasks(target: Points, frameW: number, frameH: number): SwapM
   const inside = filled(region, [outline], 0);
   // Feathered inward over a wide band: coverage is 0 at the outline, so the edge itself never shows
   // and the change from the template to the selfie is spread thinner than any edge of the face.
-  const feather = Math.max(2, Math.round(faceWidth * 0.06));
+  const feather = featherOf(faceWidth);
   const soft = smoothBlur(inside, region.w, region.h, feather);
   const small = Math.max(1, Math.round(faceWidth * 0.012));
   // Softened about its own edge, as soft as the video's own lip line, so no cut shows there.
@@ -406,12 +409,14 @@ function faceLayer(
   const rL = Math.max(1, Math.round(faceWidth / 5 / cell));
   const rC = Math.max(1, Math.round(faceWidth / 12 / cell));
   const radius: [number, number, number] = [rL, rC, rC];
-  const meanT = new LocalMean(labT, robustSkin(labT, skinCandidates), w, h, cell, radius);
+  const skinT = robustSkin(labT, skinCandidates);
+  const meanT = new LocalMean(labT, skinT, w, h, cell, radius);
   const meanS = new LocalMean(labS, robustSkin(labS, skinCandidates), w, h, cell, radius);
   const mt = new Float32Array(3);
   const ms = new Float32Array(3);
-  const out = new Float32Array(n * 3);
-  const amp = grain * 1.7; // uniform noise in -1..1 has std 1/√3
+  const labOut = new Float32Array(n * 3);
+  const skinShare = new Float32Array(n);
+  const shadeShare = new Float32Array(n);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
@@ -427,14 +432,40 @@ function faceLayer(
       );
       const skin = 1 - eye - other;
       const shade = skin + BROW_LIP_SHADING * other + EYE_SHADING * eye;
-      const L = (labS[i * 3] as number) + ((mt[0] as number) - (ms[0] as number)) * shade;
-      const a = (labS[i * 3 + 1] as number) + ((mt[1] as number) - (ms[1] as number)) * skin;
-      const bb = (labS[i * 3 + 2] as number) + ((mt[2] as number) - (ms[2] as number)) * skin;
-      labToRgb(L, a, bb, out, i * 3);
-      if (amp > 0) {
-        const g = noise(i + region.x0 * 7919 + region.y0 * 104729, frameIndex) * amp;
-        for (let c = 0; c < 3; c++) out[i * 3 + c] = (out[i * 3 + c] as number) + g;
-      }
+      skinShare[i] = skin;
+      shadeShare[i] = shade;
+      labOut[i * 3] = (labS[i * 3] as number) + ((mt[0] as number) - (ms[0] as number)) * shade;
+      labOut[i * 3 + 1] = (labS[i * 3 + 1] as number) + ((mt[1] as number) - (ms[1] as number)) * skin;
+      labOut[i * 3 + 2] = (labS[i * 3 + 2] as number) + ((mt[2] as number) - (ms[2] as number)) * skin;
+    }
+  }
+  // The local means weigh each face's skin by its own outliers (a selfie's shadowed cheek, a
+  // template's highlight), so the skin as a whole can still end up lighter or darker than the
+  // scene's: that remainder is taken out over the whole face.
+  const offset = [0, 0, 0];
+  let counted = 0;
+  for (let i = 0; i < n; i++) {
+    if ((skinT[i] as number) < 0.5 || (masks.alpha[i] as number) < 0.5) continue;
+    for (let c = 0; c < 3; c++)
+      offset[c] = (offset[c] as number) + (labT[i * 3 + c] as number) - (labOut[i * 3 + c] as number);
+    counted++;
+  }
+  const [dL, da, db] = offset.map((v) => (counted ? v / counted : 0)) as [number, number, number];
+  const out = new Float32Array(n * 3);
+  const amp = grain * 1.7; // uniform noise in -1..1 has std 1/√3
+  for (let i = 0; i < n; i++) {
+    if ((masks.alpha[i] as number) <= 0 && (masks.inside[i] as number) <= 0) continue;
+    const skin = skinShare[i] as number;
+    labToRgb(
+      (labOut[i * 3] as number) + dL * (shadeShare[i] as number),
+      (labOut[i * 3 + 1] as number) + da * skin,
+      (labOut[i * 3 + 2] as number) + db * skin,
+      out,
+      i * 3,
+    );
+    if (amp > 0) {
+      const g = noise(i + region.x0 * 7919 + region.y0 * 104729, frameIndex) * amp;
+      for (let c = 0; c < 3; c++) out[i * 3 + c] = (out[i * 3 + c] as number) + g;
     }
   }
 
@@ -442,8 +473,12 @@ function faceLayer(
   const edge = new Float32Array(n);
   const diff = new Float32Array(n * 3);
   const rim = erode(masks.inside, w, h, 2);
-  // Only skin on the template's side sets the membrane: hair or background at the edge would bleed in.
-  const skinLike = robustSkin(labT, insideCovered(masks.inside, covered));
+  // Only skin on both sides sets the membrane: hair or background at the edge, the template's or
+  // the selfie's, would bleed into the whole face.
+  const faceSkin = insideCovered(masks.inside, covered);
+  const skinLike = robustSkin(labT, faceSkin);
+  const selfieSkin = robustSkin(labS, faceSkin);
+  for (let i = 0; i < n; i++) skinLike[i] = (skinLike[i] as number) * (selfieSkin[i] as number);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
@@ -466,6 +501,10 @@ function faceLayer(
       }
     }
   }
+  // The membrane corrects the edge only: the tone already matched the inner face, and what differs
+  // right at the outline (a selfie's cheek turning into shadow) must not brighten or darken it all.
+  const anchor = erode(masks.inside, w, h, 2 * featherOf(faceWidth));
+  for (let i = 0; i < n; i++) if ((anchor[i] as number) > 0.5) edge[i] = 1;
   const membrane = pushPull(diff, edge, w, h);
   const weight = new Float32Array(n);
   for (let i = 0; i < n; i++) {
