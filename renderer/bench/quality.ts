@@ -390,9 +390,7 @@ function qualityRow(label: string, renders: RenderFigures[]): string[] {
   const frames = ok.flatMap((r) => r.frames);
   const per = (k: 'seam' | 'detail' | 'colour' | 'eye', bad: Badness) =>
     cell(defined(frames.map((f) => f[k])), bad);
-  const ratios = defined(
-    ok.map((r) => wobbleRatio(r.wobble)),
-  );
+  const ratios = defined(ok.map((r) => wobbleRatio(r.wobble)));
   return [
     label,
     `${ok.length}`,
