@@ -38,6 +38,7 @@ const QUANTISATION_DETAIL = 0.75;
 /** How much of the scene's shading reaches the features (their colour is always the selfie's own). */
 const EYE_SHADING = 0.15;
 const BROW_LIP_SHADING = 0.45;
+const FEATURE_TINT = 0.4;
 
 export interface SwapMasks {
   region: Region;
@@ -50,6 +51,20 @@ export interface SwapMasks {
   lips: Float32Array;
   innerMouth: Float32Array;
   faceWidth: number;
+}
+
+/** How far (ΔE) a feature's pixel must stand from the skin around it to keep its own colour in full. */
+const FEATURE_CONTRAST: readonly [number, number] = [5, 15];
+
+/** 0 for a selfie pixel that looks like the skin around it (local mean `skin`), 1 for one far from it. */
+function featureShare(lab: Float32Array, i: number, skin: Float32Array): number {
+  const d = Math.hypot(
+    (lab[i * 3] as number) - (skin[0] as number),
+    (lab[i * 3 + 1] as number) - (skin[1] as number),
+    (lab[i * 3 + 2] as number) - (skin[2] as number),
+  );
+  const [lo, hi] = FEATURE_CONTRAST;
+  return Math.min(1, Math.max(0, (d - lo) / (hi - lo)));
 }
 
 /** The mask's inward feather, in pixels: 6 % of the face's width. */
@@ -415,7 +430,7 @@ function faceLayer(
   const mt = new Float32Array(3);
   const ms = new Float32Array(3);
   const labOut = new Float32Array(n * 3);
-  const skinShare = new Float32Array(n);
+  const tintShare = new Float32Array(n);
   const shadeShare = new Float32Array(n);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -423,7 +438,9 @@ function faceLayer(
       if ((masks.alpha[i] as number) <= 0 && (masks.inside[i] as number) <= 0) continue;
       meanT.at(x, y, mt);
       meanS.at(x, y, ms);
-      const eye = Math.min(1, masks.eyes[i] as number);
+      // Only what differs from the selfie's skin keeps its own colour in the eyes: the whites and
+      // irises, not the lids a lowered gaze shows where the template's eyes are open.
+      const eye = Math.min(1, masks.eyes[i] as number) * featureShare(labS, i, ms);
       // Only the brows' hair keeps its colour, not the skin their outline takes in.
       const browHair = Math.min(1, Math.max(0, ((ms[0] as number) - (labS[i * 3] as number) - 4) / 10));
       const other = Math.min(
@@ -432,11 +449,14 @@ function faceLayer(
       );
       const skin = 1 - eye - other;
       const shade = skin + BROW_LIP_SHADING * other + EYE_SHADING * eye;
-      skinShare[i] = skin;
+      // The scene's colour cast reaches brows and lips in part (a warm selfie's would look dyed on a
+      // cool face); the eyes keep theirs, as a shift turns brown eyes grey or teal.
+      const tint = skin + FEATURE_TINT * other;
+      tintShare[i] = tint;
       shadeShare[i] = shade;
       labOut[i * 3] = (labS[i * 3] as number) + ((mt[0] as number) - (ms[0] as number)) * shade;
-      labOut[i * 3 + 1] = (labS[i * 3 + 1] as number) + ((mt[1] as number) - (ms[1] as number)) * skin;
-      labOut[i * 3 + 2] = (labS[i * 3 + 2] as number) + ((mt[2] as number) - (ms[2] as number)) * skin;
+      labOut[i * 3 + 1] = (labS[i * 3 + 1] as number) + ((mt[1] as number) - (ms[1] as number)) * tint;
+      labOut[i * 3 + 2] = (labS[i * 3 + 2] as number) + ((mt[2] as number) - (ms[2] as number)) * tint;
     }
   }
   // The local means weigh each face's skin by its own outliers (a selfie's shadowed cheek, a
@@ -455,11 +475,11 @@ function faceLayer(
   const amp = grain * 1.7; // uniform noise in -1..1 has std 1/√3
   for (let i = 0; i < n; i++) {
     if ((masks.alpha[i] as number) <= 0 && (masks.inside[i] as number) <= 0) continue;
-    const skin = skinShare[i] as number;
+    const tint = tintShare[i] as number;
     labToRgb(
       (labOut[i * 3] as number) + dL * (shadeShare[i] as number),
-      (labOut[i * 3 + 1] as number) + da * skin,
-      (labOut[i * 3 + 2] as number) + db * skin,
+      (labOut[i * 3 + 1] as number) + da * tint,
+      (labOut[i * 3 + 2] as number) + db * tint,
       out,
       i * 3,
     );
