@@ -12,7 +12,9 @@ export default defineConfig({
   test: {
     include: ['integration/**/*.test.ts'],
     setupFiles: ['integration/support/browserGlobals.ts'],
-    testTimeout: 60_000,
+    // Past the Firestore SDK's longest back-off (60 s): after the emulator's Listen stream fails
+    // with RESOURCE_EXHAUSTED, a known fault of the emulator, the SDK waits that long and recovers.
+    testTimeout: 150_000,
     hookTimeout: 120_000,
     fileParallelism: false,
   },
