@@ -35,9 +35,10 @@ type Levels = ReturnType<typeof selfiePyramid>;
 /** 8-bit rounding of each channel: 20 × 1/12 × the luminance weights' sum of squares. */
 const QUANTISATION_DETAIL = 0.75;
 
-/** How much of the scene's shading reaches the features (their colour is always the selfie's own). */
+/** How much of the scene's shading reaches the features. */
 const EYE_SHADING = 0.15;
 const BROW_LIP_SHADING = 0.45;
+/** How much of the scene's colour cast reaches brows and lips (the eyes keep their own colour). */
 const FEATURE_TINT = 0.4;
 
 export interface SwapMasks {
