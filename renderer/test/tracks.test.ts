@@ -10,7 +10,7 @@ function face(x: number, y: number, size: number): Detection {
   return { box: [x, y, size, size], score: 1, points };
 }
 
-const options = { maxGap: 3, fadeFrames: 4, smoothRadius: 2 };
+const options = { maxGap: 3, fadeFrames: 4, smoothRadius: 2, minFrames: 3 };
 
 describe('targetFrames', () => {
   it('follows the most prominent face and ignores a smaller one', () => {
@@ -48,6 +48,61 @@ describe('targetFrames', () => {
       options,
     );
     expect(out.map((t) => t.alpha)).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
+  // Frames 0-39; each case lists faces as [first, last, x, size] and where the target must be.
+  it.each([
+    {
+      name: 'a cut to another face: each shot swaps its own, no fade at the cut',
+      faces: [
+        [0, 19, 100, 120],
+        [20, 39, 400, 80],
+      ],
+      expectX: { 10: 100, 19: 100, 20: 400, 30: 400 },
+      expectAlpha: { 19: 1, 20: 1 },
+    },
+    {
+      name: 'the same face found again after a long gap is swapped again, faded in',
+      faces: [
+        [0, 14, 100, 120],
+        [25, 39, 110, 120],
+      ],
+      expectX: { 5: 100, 20: null, 32: 110 },
+      expectAlpha: { 25: 0.2 },
+    },
+    {
+      name: 'a face in the background alongside the main one is left alone',
+      faces: [
+        [0, 39, 100, 120],
+        [5, 35, 400, 60],
+      ],
+      expectX: { 10: 100, 30: 100 },
+      expectAlpha: {},
+    },
+    {
+      name: 'a flicker and a far smaller face are not swapped',
+      faces: [
+        [0, 19, 100, 120],
+        [24, 25, 400, 100],
+        [30, 39, 400, 30],
+      ],
+      expectX: { 10: 100, 25: null, 35: null },
+      expectAlpha: {},
+    },
+  ])('$name', ({ faces, expectX, expectAlpha }) => {
+    const frames = Array.from({ length: 40 }, (_, f) =>
+      faces
+        .filter(([a, b]) => f >= (a as number) && f <= (b as number))
+        .map(([, , x, size]) => face(x as number, 50, size as number)),
+    );
+    const out = targetFrames(frames, options);
+    for (const [f, x] of Object.entries(expectX)) {
+      const p = out[Number(f)]?.points;
+      if (x === null) expect(p, `frame ${f}`).toBeNull();
+      else expect(p?.[0], `frame ${f}`).toBeCloseTo(x, 0);
+    }
+    for (const [f, alpha] of Object.entries(expectAlpha))
+      expect(out[Number(f)]?.alpha, `frame ${f}`).toBeCloseTo(alpha, 2);
   });
 
   it('gives no target when there is no face at all', () => {

@@ -63,7 +63,7 @@ function assertComplete(decoded: number, info: VideoInfo): void {
 export const SELFIE_LIMITS = { yaw: 0.4, pitch: 0.36, coveredInnerFace: 0.3 };
 
 /** Where analyses are kept; a new name whenever their content changes, so old ones are not read. */
-export const ANALYSIS_CACHE = 'templates-2';
+export const ANALYSIS_CACHE = 'templates-3';
 
 export const TURNED_SELFIE = 'Please use a photo looking straight at the camera.';
 export const COVERED_SELFIE = 'Please use a photo where nothing covers your face.';

@@ -20,13 +20,19 @@ export interface TrackOptions {
   fadeFrames: number;
   /** Frames on each side reached by the widest temporal smoothing (of the head's pose and shape). */
   smoothRadius: number;
+  /** Frames a face other than the main one must be found in to be swapped too. */
+  minFrames: number;
 }
+
+/** Another face is swapped only if it is at least this share of the main face's area. */
+const MIN_AREA_OF_MAIN = 0.1;
 
 export function trackOptionsFor(fps: number): TrackOptions {
   return {
     maxGap: Math.max(2, Math.round(fps * 0.3)),
     fadeFrames: Math.max(2, Math.round(fps * 0.25)),
     smoothRadius: Math.max(3, Math.round(fps)),
+    minFrames: Math.max(3, Math.round(fps * 0.4)),
   };
 }
 
@@ -77,6 +83,34 @@ export function buildTracks(frames: readonly Detection[][], maxGap: number): Tra
   return tracks;
 }
 
+/** A track's first and last frame. */
+function span(t: Track): [number, number] {
+  const frames = [...t.byFrame.keys()];
+  return [Math.min(...frames), Math.max(...frames)];
+}
+
+/**
+ * The faces to swap: the most prominent track (the largest summed area), then each other track
+ * that is on screen while no chosen one is: another shot's main face, or the same face found
+ * again after a gap too long to bridge. A track seen alongside a chosen one (a face in the
+ * background) is left alone, as are flickers and faces far smaller than the main one.
+ */
+export function chosenTracks(frames: readonly Detection[][], options: TrackOptions): Track[] {
+  const tracks = buildTracks(frames, options.maxGap).sort((a, b) => b.area - a.area);
+  const main = tracks[0];
+  if (!main) return [];
+  const meanArea = (t: Track) => t.area / t.byFrame.size;
+  const minArea = meanArea(main) * MIN_AREA_OF_MAIN;
+  const chosen: { track: Track; span: [number, number] }[] = [];
+  for (const track of tracks) {
+    if (chosen.length > 0 && (track.byFrame.size < options.minFrames || meanArea(track) < minArea)) continue;
+    const [a, b] = span(track);
+    const clash = chosen.some(({ span: [c, d] }) => Math.min(b, d) - Math.max(a, c) + 1 > options.maxGap);
+    if (!clash) chosen.push({ track, span: [a, b] });
+  }
+  return chosen.map((c) => c.track);
+}
+
 /** The most prominent face (the largest summed area over the clip): its mesh per frame, or null. */
 export function mainTrack(frames: readonly Detection[][], maxGap: number): (number[] | null)[] {
   const main = buildTracks(frames, maxGap).sort((a, b) => b.area - a.area)[0];
@@ -84,15 +118,21 @@ export function mainTrack(frames: readonly Detection[][], maxGap: number): (numb
 }
 
 /**
- * The most prominent face as per-frame targets: its mesh stabilised against the head's pose
- * (short gaps bridged), and each appearance faded in and out where it begins or ends inside the clip.
+ * The chosen faces as per-frame targets: each track's mesh stabilised against its head's pose
+ * (short gaps bridged), and each appearance faded in and out where it begins or ends inside the
+ * clip. Where one chosen face follows another at once (a cut), there is no fade.
  */
 export function targetFrames(frames: readonly Detection[][], options: TrackOptions): TargetFrame[] {
   const n = frames.length;
-  const smooth = stabilise(mainTrack(frames, options.maxGap), {
-    maxGap: options.maxGap,
-    radius: options.smoothRadius,
-  });
+  const smooth: (Float64Array | null)[] = Array.from({ length: n }, () => null);
+  for (const track of chosenTracks(frames, options)) {
+    const own = stabilise(
+      frames.map((_, f) => track.byFrame.get(f)?.points ?? null),
+      { maxGap: options.maxGap, radius: options.smoothRadius },
+    );
+    // The more prominent face keeps the few frames two chosen ones may share.
+    own.forEach((p, f) => (smooth[f] ??= p));
+  }
   const out: TargetFrame[] = smooth.map((p) => ({
     points: p ? Array.from(p, (v) => Math.round(v * 10) / 10) : null,
     alpha: p ? 1 : 0,
