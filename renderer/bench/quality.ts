@@ -511,7 +511,7 @@ for (const [ti, t] of templates.entries()) {
       stability: true,
     });
     log(
-      `${t.slug} x ${selfie.name}: ${r.error ?? `render ${fmt(r.wallSeconds)} s, measure ${fmt(r.measureSeconds)} s, ${r.frames.length} frames`}`,
+      `${t.slug} x ${selfie.name}: ${r.error ?? `render ${fmt(r.wallSeconds)} s, measure ${fmt(r.measureSeconds)} s, ${r.frames.length} frames, id Human ${pct(rate(r.frames, 'humanOk'))}`}`,
     );
     renders.push(r);
   }

@@ -54,6 +54,19 @@ async function hugeImage(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** selfie-a.jpg with a dark bar over both eyes (they span x 121-206, y 156-181 in it). */
+async function eyeBar(): Promise<Buffer> {
+  const bar = await sharp({
+    create: { width: 120, height: 44, channels: 3, background: '#0c0c0c' },
+  })
+    .png()
+    .toBuffer();
+  return sharp(path.join(FIXTURES, 'selfie-a.jpg'))
+    .composite([{ input: bar, left: 104, top: 147 }])
+    .jpeg()
+    .toBuffer();
+}
+
 interface Case {
   name: string;
   reason: RegExp;
@@ -110,6 +123,20 @@ const cases: Case[] = [
     reason: /^Please use a photo looking straight at the camera\.$/,
     job: async () => ({
       selfie: fs.readFileSync(path.join(FIXTURES, 'turned.jpg')),
+      inputVideoPath: 'templates/astronaut.mp4',
+    }),
+  },
+  {
+    name: 'eyes hidden behind a bar',
+    reason: /^Please use a photo with your eyes open and uncovered\.$/,
+    job: async () => ({ selfie: await eyeBar(), inputVideoPath: 'templates/astronaut.mp4' }),
+  },
+  {
+    // A bowed head with the lids lowered over the eyes: the benchmark's hard selfie.
+    name: 'eyes nearly closed',
+    reason: /^Please use a photo with your eyes open and uncovered\.$/,
+    job: async () => ({
+      selfie: fs.readFileSync(path.join(FIXTURES, '..', '..', 'bench', 'selfies-hard', 'faceapi-s1-2.jpg')),
       inputVideoPath: 'templates/astronaut.mp4',
     }),
   },

@@ -7,7 +7,7 @@ import { InputError, type PreparedSource, type RenderProgress, type SwapEngine }
 import { boundsOf, pointsFromMesh } from './faceGeometry';
 import { detectFaces, loadHuman, type HumanApi } from './human';
 import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
-import { coveredInnerFace, sourceFace } from './sourceFace';
+import { coveredInnerFace, eyeContrast, sourceFace } from './sourceFace';
 import type { SourceFace } from './warp';
 import { WorkerPool } from './workerPool';
 
@@ -58,15 +58,18 @@ function assertComplete(decoded: number, info: VideoInfo): void {
  * Limits of a selfie that still gives a face people recognise, measured on the quality
  * benchmark's selfies (Human's angles, in radians): the usable ones are turned at most 0.28 and
  * tilted at most 0.31, the three-quarter and downcast ones that lose their identity start at 0.46
- * and 0.39. Hair at the sides leaves up to 0.17 of a usable inner face covered.
+ * and 0.39. Hair at the sides leaves up to 0.17 of a usable inner face covered. The more open
+ * eye's lightness spreads at least 35 in the usable ones, 22 in lids lowered over the eyes, under
+ * 10 behind a bar.
  */
-export const SELFIE_LIMITS = { yaw: 0.4, pitch: 0.36, coveredInnerFace: 0.3 };
+export const SELFIE_LIMITS = { yaw: 0.4, pitch: 0.36, coveredInnerFace: 0.3, eyeContrast: 28 };
 
 /** Where analyses are kept; a new name whenever their content changes, so old ones are not read. */
 export const ANALYSIS_CACHE = 'templates-3';
 
 export const TURNED_SELFIE = 'Please use a photo looking straight at the camera.';
 export const COVERED_SELFIE = 'Please use a photo where nothing covers your face.';
+export const HIDDEN_EYES_SELFIE = 'Please use a photo with your eyes open and uncovered.';
 
 function overlap(a: readonly number[], b: readonly number[]): number {
   const w = Math.min((a[0] ?? 0) + (a[2] ?? 0), (b[0] ?? 0) + (b[2] ?? 0)) - Math.max(a[0] ?? 0, b[0] ?? 0);
@@ -74,10 +77,15 @@ function overlap(a: readonly number[], b: readonly number[]): number {
   return Math.max(0, w) * Math.max(0, h);
 }
 
-function assertUsable(angle: { yaw: number; pitch: number } | undefined, covered: number): void {
+function assertUsable(
+  angle: { yaw: number; pitch: number } | undefined,
+  covered: number,
+  eyes: number,
+): void {
   if (angle && (Math.abs(angle.yaw) > SELFIE_LIMITS.yaw || Math.abs(angle.pitch) > SELFIE_LIMITS.pitch))
     throw new InputError(TURNED_SELFIE);
   if (covered > SELFIE_LIMITS.coveredInnerFace) throw new InputError(COVERED_SELFIE);
+  if (eyes < SELFIE_LIMITS.eyeContrast) throw new InputError(HIDDEN_EYES_SELFIE);
 }
 
 export class LandmarkEngine implements SwapEngine {
@@ -181,7 +189,11 @@ export class LandmarkEngine implements SwapEngine {
       human.faceUVMap,
       angle?.yaw ?? 0,
     );
-    assertUsable(angle, coveredInnerFace(prepared.visible, human.faceUVMap));
+    assertUsable(
+      angle,
+      coveredInnerFace(prepared.visible, human.faceUVMap),
+      eyeContrast(rgb, cw, ch, points),
+    );
     return { kind: 'landmark', face: prepared };
   }
 

@@ -1,4 +1,5 @@
 import {
+  boundsOf,
   distance,
   FACE_LEFT,
   FACE_RIGHT,
@@ -7,6 +8,8 @@ import {
   LIPS_INNER,
   LIPS_OUTER,
   mirrorMap,
+  pointInPolygon,
+  polygonOf,
   RIGHT_BROW,
   RIGHT_EYE,
   type Points,
@@ -39,6 +42,34 @@ export function coveredInnerFace(visible: Float32Array, uv: readonly (readonly n
     if ((visible[i] as number) < 0.5) covered++;
   }
   return inner ? covered / inner : 0;
+}
+
+/**
+ * How well the selfie's more open eye shows: the spread of lightness (10th to 90th percentile)
+ * inside its lids. An open eye has white and iris in it; a closed lid, a bar or dark glasses
+ * are nearly one shade.
+ */
+export function eyeContrast(rgb: Uint8Array, width: number, height: number, points: Points): number {
+  const lab = new Float32Array(3);
+  let best = 0;
+  for (const eye of [LEFT_EYE, RIGHT_EYE]) {
+    const poly = polygonOf(points, eye);
+    const b = boundsOf(poly);
+    const lightness: number[] = [];
+    for (let y = Math.max(0, Math.floor(b.y)); y <= Math.min(height - 1, Math.ceil(b.y + b.h)); y++) {
+      for (let x = Math.max(0, Math.floor(b.x)); x <= Math.min(width - 1, Math.ceil(b.x + b.w)); x++) {
+        if (!pointInPolygon(x + 0.5, y + 0.5, poly)) continue;
+        const o = (y * width + x) * 3;
+        rgbToLab(rgb[o] as number, rgb[o + 1] as number, rgb[o + 2] as number, lab, 0);
+        lightness.push(lab[0] as number);
+      }
+    }
+    if (lightness.length < 10) continue;
+    lightness.sort((a, c) => a - c);
+    const at = (q: number) => lightness[Math.floor(q * (lightness.length - 1))] as number;
+    best = Math.max(best, at(0.9) - at(0.1));
+  }
+  return best;
 }
 
 /**
