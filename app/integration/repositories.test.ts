@@ -156,24 +156,43 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
   });
 
   describe('finding a user by device id', () => {
-    it('finds the record; with two records of one device, the first the query returns', async () => {
+    it('finds the record; with two records of one device, the one made first', async () => {
       const a = (await createUser({ ...newUser('device-twice'), uid }))!;
       const b = (await createUser({ ...newUser('device-twice'), uid }))!;
+      expect(b.id).not.toBe(a.id);
       const found = await getUserByDeviceID('device-twice');
-      expect(found?.id).toBe([a.id, b.id].sort()[0]);
+      expect(found).toMatchObject({ id: a.id, uid, deviceID: 'device-twice' });
+    });
+
+    it('finds the record from a new sign-in, which then holds it alone', async () => {
+      const made = (await createUser({ ...newUser('device-reinstall'), uid }))!;
+      const reinstalled = backend.client();
+      setCloud(reinstalled);
+      try {
+        const newUid = await authUser();
+        const found = await getUserByDeviceID('device-reinstall');
+        expect(found).toMatchObject({ id: made.id, deviceID: 'device-reinstall' });
+        expect(await updateUser({ ...found!, uid: newUid })).not.toBeNull();
+      } finally {
+        setCloud(cloud);
+      }
+      // The old sign-in has lost the record.
+      expect(await getUser(made.id)).toBeNull();
+      expect(errors).toHaveBeenCalledWith('Error getting user:', expect.anything());
     });
 
     it('gives null after one lookup, without waiting, when nothing matches', async () => {
-      const lookups = vi.spyOn(cloud.documents, 'whereEqual');
+      const lookups = vi.spyOn(cloud.documents, 'get');
       expect(await getUserByDeviceID('device-nobody-has')).toBeNull();
       expect(lookups).toHaveBeenCalledTimes(1);
+      expect(lookups.mock.calls[0]?.[0]).toMatch(/^devices\/[0-9a-f]{64}$/);
       lookups.mockRestore();
     });
 
     it('gives null after three failed lookups and 900 ms of pauses', async () => {
       const signedOut = backend.client();
       setCloud(signedOut);
-      const lookups = vi.spyOn(signedOut.documents, 'whereEqual');
+      const lookups = vi.spyOn(signedOut.documents, 'get');
       const started = Date.now();
       try {
         expect(await getUserByDeviceID('device-create')).toBeNull();

@@ -16,11 +16,14 @@ import { useUserStore } from '../src/store/useUserStore';
 import { availableBackends } from './support/availableBackends';
 import type { Backend } from './support/backends';
 
-/** Every call the start-up makes on the cloud, by name, e.g. "documents.whereEqual". */
+/**
+ * Every call the start-up makes on the cloud, by name and the collection of its path, e.g.
+ * "documents.get(devices)" (a device lookup) or "documents.set(users)".
+ */
 interface Recorded {
   port: CloudPort;
   calls: string[];
-  /** Makes the next `documents.set` fail, as a refused write would. */
+  /** Makes the next `documents.set` of a user record fail, as a refused write would. */
   failNextSet(): void;
 }
 
@@ -33,9 +36,12 @@ function recording(port: CloudPort): Recorded {
         const value = Reflect.get(object, key, receiver);
         if (typeof value !== 'function') return value;
         return (...args: unknown[]) => {
-          const call = `${name}.${String(key)}`;
+          const [first] = args;
+          const collection =
+            name === 'documents' && typeof first === 'string' ? `(${first.split('/')[0]})` : '';
+          const call = `${name}.${String(key)}${collection}`;
           calls.push(call);
-          if (call === 'documents.set' && failSet) {
+          if (call === 'documents.set(users)' && failSet) {
             failSet = false;
             return Promise.reject(new Error('PERMISSION_DENIED: the write was refused'));
           }
@@ -116,7 +122,7 @@ describe.each(availableBackends())('the start-up routine against the $name', ({ 
     return { outcome, routes, alerts, calls: recorded.calls };
   }
 
-  const lookups = (calls: string[]) => calls.filter((call) => call === 'documents.whereEqual').length;
+  const lookups = (calls: string[]) => calls.filter((call) => call === 'documents.get(devices)').length;
 
   /** The user document as the cloud holds it, once `accept` holds (writes not waited for land later). */
   async function userWhen(id: string, accept: (user: Record<string, unknown>) => boolean) {
@@ -185,7 +191,7 @@ describe.each(availableBackends())('the start-up routine against the $name', ({ 
 
     expect(run).toMatchObject({ outcome: 'Main', routes: ['Main'] });
     expect(lookups(run.calls)).toBe(0);
-    expect(run.calls).not.toContain('documents.set');
+    expect(run.calls).not.toContain('documents.set(users)');
     expect(useUserStore.getState().userID).toBe(id);
     await userWhen(id, (user) => user.deviceID === 'device-after');
   });
@@ -207,7 +213,7 @@ describe.each(availableBackends())('the start-up routine against the $name', ({ 
 
     expect(run).toMatchObject({ outcome: 'Main', routes: ['Main'] });
     expect(useUserStore.getState().userID).toBe('DeletedUser000000000');
-    expect(run.calls).not.toContain('documents.set');
+    expect(run.calls).not.toContain('documents.set(users)');
     // The device-id write finds no document; it is logged, not thrown.
     await vi.waitFor(() =>
       expect(errors).toHaveBeenCalledWith('Error updating the device id:', expect.anything()),
@@ -220,7 +226,7 @@ describe.each(availableBackends())('the start-up routine against the $name', ({ 
 
     expect(run).toMatchObject({ outcome: 'Onboarding', routes: ['Onboarding'], alerts: 1 });
     expect(errors).toHaveBeenCalledWith('Error creating user:', expect.any(Error));
-    expect(run.calls.filter((call) => call === 'documents.set')).toHaveLength(2);
+    expect(run.calls.filter((call) => call === 'documents.set(users)')).toHaveLength(2);
     const id = useUserStore.getState().userID!;
     await expect(phone.keyValue.getItem(USER_ID_KEY)).resolves.toBe(id);
     expect(await getUser(id)).toMatchObject({ id, deviceID: 'device-unlucky', generationCount: 0 });
@@ -229,11 +235,9 @@ describe.each(availableBackends())('the start-up routine against the $name', ({ 
   it('creates a second user when every device-id lookup fails', async () => {
     const phone = device({ getDeviceId: async () => 'device-lookup-fails' });
     const run = await startApp(phone, (recorded) => {
-      const { whereEqual } = recorded.port.documents;
-      recorded.port.documents.whereEqual = (...args) => {
-        void whereEqual(...args);
-        return Promise.reject(new Error('UNAVAILABLE'));
-      };
+      const { get } = recorded.port.documents;
+      recorded.port.documents.get = (path) =>
+        path.startsWith('devices/') ? Promise.reject(new Error('UNAVAILABLE')) : get(path);
     });
     expect(run).toMatchObject({ outcome: 'Onboarding', routes: ['Onboarding'] });
     const failedLookups = errors.mock.calls.filter(

@@ -6,5 +6,5 @@ type Contract = typeof contractModule;
 const loaded = contractModule as Contract & { default?: Contract };
 const contract: Contract = loaded.default && 'USERS' in loaded.default ? loaded.default : loaded;
 
-export const { USERS, SWAPS, RECOMMENDED_VIDEOS, isSelfieStoragePath, instantFromMillis } = contract;
+export const { USERS, DEVICES, SWAPS, RECOMMENDED_VIDEOS, isSelfieStoragePath, instantFromMillis } = contract;
 export type { Instant } from '@zavreo/contract';

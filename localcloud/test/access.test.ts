@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request, signIn } from './helpers/http';
 import { SocketClient } from './helpers/socketClient';
@@ -34,6 +34,8 @@ const SWAP = {
 };
 const DONE_SWAP = { ...SWAP, status: 'DONE', outputVideoPath: 'renders/s1.mp4' };
 const existingUpload = `swaps/${randomUUID()}/taken.jpg`;
+const deviceKey = (deviceID: string) => createHash('sha256').update(deviceID).digest('hex');
+const DEV_A = deviceKey('dev-a');
 
 // Alice owns users/A (device "dev-a") and its swap s1; Bob owns users/B. Every row starts from these.
 const cases: AccessCase[] = [
@@ -194,11 +196,12 @@ const cases: AccessCase[] = [
   },
   {
     who: 'bob',
-    what: 'find a record by its device id',
+    what: 'find a record by querying its device id',
     method: 'POST',
     route: '/v1/query',
     body: () => ({ collection: 'users', where: { field: 'deviceID', value: 'dev-a' } }),
-    status: 200,
+    status: 403,
+    reason: /cannot be listed or queried/,
   },
   {
     who: 'bob',
@@ -206,68 +209,75 @@ const cases: AccessCase[] = [
     method: 'GET',
     route: '/v1/docs/users',
     status: 403,
-    reason: /deviceID/,
+    reason: /cannot be listed or queried/,
   },
   {
     who: 'bob',
-    what: 'query users by another field',
-    method: 'POST',
-    route: '/v1/query',
-    body: () => ({ collection: 'users', where: { field: 'platform', value: 'android' } }),
+    what: 'list the devices',
+    method: 'GET',
+    route: '/v1/docs/devices',
     status: 403,
-    reason: /deviceID/,
+    reason: /cannot be listed or queried/,
   },
   {
     who: 'bob',
-    what: 'claim the record he found by device id, writing it back whole',
-    method: 'PATCH',
-    route: '/v1/docs/users/A',
-    body: (c) => ({ data: { ...c.userA, uid: c.bob, id: 'A' } }),
+    what: 'read the device record of a device id he knows',
+    method: 'GET',
+    route: `/v1/docs/devices/${DEV_A}`,
     status: 200,
   },
   {
     who: 'bob',
-    what: 'claim a found record with a partial update of uid',
+    what: 'take over the device record of a device id he knows',
     method: 'PATCH',
-    route: '/v1/docs/users/A',
+    route: `/v1/docs/devices/${DEV_A}`,
     body: (c) => ({ data: { uid: c.bob } }),
     status: 200,
   },
   {
     who: 'bob',
-    what: 'claim a record and change another field',
+    what: 'point a device record at his own user record',
     method: 'PATCH',
-    route: '/v1/docs/users/A',
-    body: (c) => ({ data: { ...c.userA, uid: c.bob, version: '9.9' } }),
+    route: `/v1/docs/devices/${DEV_A}`,
+    body: (c) => ({ data: { uid: c.bob, userId: 'B' } }),
     status: 403,
-    reason: /only "uid", not "version"/,
+    reason: /only "uid"/,
   },
   {
     who: 'bob',
-    what: 'claim a record and change its device id',
+    what: 'take over a record knowing only its id, writing it back whole',
     method: 'PATCH',
     route: '/v1/docs/users/A',
-    body: (c) => ({ data: { uid: c.bob, deviceID: 'dev-b' } }),
+    body: (c) => ({ data: { ...c.userA, uid: c.bob, id: 'A' } }),
     status: 403,
-    reason: /not "deviceID"/,
+    reason: /another sign-in/,
   },
   {
     who: 'bob',
-    what: 'claim a record that has no device id',
+    what: 'take over a record knowing only its id, with a partial update of uid',
+    method: 'PATCH',
+    route: '/v1/docs/users/A',
+    body: (c) => ({ data: { uid: c.bob } }),
+    status: 403,
+    reason: /another sign-in/,
+  },
+  {
+    who: 'bob',
+    what: 'take over a record that has no device id',
     method: 'PATCH',
     route: '/v1/docs/users/nodev',
     body: (c) => ({ data: { uid: c.bob } }),
     status: 403,
-    reason: /no device id/,
+    reason: /another sign-in/,
   },
   {
     who: 'bob',
-    what: 'update a field of a record he does not own',
+    what: 'update a field of a record he does not hold',
     method: 'PATCH',
     route: '/v1/docs/users/A',
     body: () => ({ data: { fcmPushToken: 't' } }),
     status: 403,
-    reason: /own sign-in/,
+    reason: /another sign-in/,
   },
   { who: 'alice', what: 'read her swap', method: 'GET', route: '/v1/docs/users/A/swaps/s1', status: 200 },
   { who: 'alice', what: 'list her swaps', method: 'GET', route: '/v1/docs/users/A/swaps', status: 200 },
@@ -559,6 +569,7 @@ describe('access rules', () => {
       request(cloud.url, 'PUT', `/v1/docs/${path}`, { token: cloud.serviceToken, json: { data } });
     for (const [path, data] of [
       ['users/A', ctx.userA],
+      [`devices/${DEV_A}`, { userId: 'A', uid: ctx.alice }],
       ['users/B', { uid: ctx.bob, deviceID: 'dev-b' }],
       ['users/nodev', { uid: ctx.alice }],
       ['users/A/swaps/s1', DONE_SWAP],
@@ -596,23 +607,26 @@ describe('access rules', () => {
     }
   });
 
-  it('the device-id lookup hands the found record, and then its swaps, to the new sign-in', async () => {
-    const found = await request(cloud.url, 'POST', '/v1/query', {
+  it('the device record hands the user record, and then its swaps, to the new sign-in', async () => {
+    const found = await request(cloud.url, 'GET', `/v1/docs/devices/${DEV_A}`, { token: tokens.bob });
+    expect(found.body.doc.data).toMatchObject({ userId: 'A' });
+    const taken = await request(cloud.url, 'PATCH', `/v1/docs/devices/${DEV_A}`, {
       token: tokens.bob,
-      json: { collection: 'users', where: { field: 'deviceID', value: 'dev-a' } },
+      json: { data: { uid: ctx.bob } },
     });
-    expect(found.body.docs.map((d: { id: string }) => d.id)).toEqual(['A']);
+    expect(taken.status).toBe(200);
+    const record = await request(cloud.url, 'GET', '/v1/docs/users/A', { token: tokens.bob });
+    expect(record.status).toBe(200);
     const claimed = await request(cloud.url, 'PATCH', '/v1/docs/users/A', {
       token: tokens.bob,
-      json: { data: { ...found.body.docs[0].data, uid: ctx.bob, id: 'A' } },
+      json: { data: { ...record.body.doc.data, uid: ctx.bob, id: 'A' } },
     });
     expect(claimed.status).toBe(200);
     expect((await request(cloud.url, 'GET', '/v1/docs/users/A/swaps/s1', { token: tokens.bob })).status).toBe(
       200,
     );
-    expect(
-      (await request(cloud.url, 'GET', '/v1/docs/users/A/swaps/s1', { token: tokens.alice })).status,
-    ).toBe(403);
+    for (const route of ['/v1/docs/users/A', '/v1/docs/users/A/swaps/s1'])
+      expect((await request(cloud.url, 'GET', route, { token: tokens.alice })).status).toBe(403);
   });
 
   it('a watch of swaps the caller does not own is refused on the socket with the reason', async () => {

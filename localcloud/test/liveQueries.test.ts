@@ -78,15 +78,16 @@ describe('live queries over the WebSocket', () => {
     expect((await put(`users/${user}`, { uid: alice.uid, deviceID: 'd' }, alice.token)).status).toBe(200);
     const swaps = `users/${user}/swaps`;
     const start = { status: 'START', seen: false };
-    expect((await put(`${swaps}/s1`, { ...start, n: 1 }, alice.token)).status).toBe(200);
+    // The jobs' writes are the service's: "n" is not a field clients may write.
+    expect((await put(`${swaps}/s1`, { ...start, n: 1 })).status).toBe(200);
     const ws = await SocketClient.signedIn(cloud.url, alice.token);
     try {
       ws.send({ type: 'watch', id: 'q', collection: swaps, where: { field: 'status', value: 'START' } });
       expect((await ws.next((m) => m.type === 'snapshot')).docs.map((d: Msg) => d.id)).toEqual(['s1']);
-      await put(`${swaps}/s2`, { ...start, n: 2 }, alice.token);
+      await put(`${swaps}/s2`, { ...start, n: 2 });
       await patch(`${swaps}/s1`, { status: 'PROCESSING', n: 3 }); // the renderer claims it
       await put(`${swaps}/s3`, { status: 'DONE', seen: false, n: 4 }); // never in the result
-      await patch(`${swaps}/s2`, { n: 5 }, alice.token);
+      await patch(`${swaps}/s2`, { n: 5 });
       expect(brief(await changes(ws, 'q', 3))).toEqual(['added s2 2', 'removed s1 1', 'modified s2 5']);
     } finally {
       await ws.close();

@@ -1,9 +1,11 @@
-import { USERS, type NewUser, type User } from '@zavreo/contract';
+import { DEVICES, USERS, type DeviceHold, type NewUser, type User } from '@zavreo/contract';
 
 import { getCloud } from './cloud/cloud';
 import type { StoredDocument } from './cloud/cloudPort';
+import { deviceKey } from './device/deviceKey';
 
 const userPath = (id: string) => `${USERS}/${id}`;
+const devicePath = async (deviceID: string) => `${DEVICES}/${await deviceKey(deviceID)}`;
 const toUser = (doc: StoredDocument): User => ({ ...doc.data, id: doc.id }) as User;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -27,6 +29,13 @@ export async function createUser(fields: NewUser): Promise<User | null> {
     const id = documents.newId(USERS);
     const user: User = { ...fields, id };
     await documents.set(userPath(id), { ...user });
+    if (user.deviceID) {
+      // Refused when another record holds the device already (made when lookups failed): this
+      // record stands, and lookups keep finding that one.
+      await holdDevice(id, user.deviceID).catch((error: unknown) =>
+        console.error('Error recording the device of a new user:', error),
+      );
+    }
     return user;
   } catch (error) {
     console.error('Error creating user:', error);
@@ -57,16 +66,40 @@ export async function updateUserFCMPushToken(id: string, token: string): Promise
 export async function updateUserDeviceID(id: string, deviceID: string): Promise<void> {
   try {
     await getCloud().documents.update(userPath(id), { deviceID });
+    if (deviceID) await holdDevice(id, deviceID);
   } catch (error) {
     console.error('Error updating the device id:', error);
   }
 }
 
-/** The first user whose `deviceID` matches, or null. Failures reach the caller. */
+/**
+ * Records the device as the one this record is found by; writing it again unchanged is allowed.
+ * The cloud refuses a device that another record holds.
+ */
+async function holdDevice(userId: string, deviceID: string): Promise<void> {
+  const { auth, documents } = getCloud();
+  const uid = auth.currentUid();
+  if (!uid) throw new Error('Not signed in: a device needs a sign-in to be recorded');
+  const hold: DeviceHold = { userId, uid };
+  await documents.set(await devicePath(deviceID), { ...hold });
+}
+
+/**
+ * The user record this device holds, or null. Users cannot be listed: the device's lookup
+ * document names the record, and taking it over for this sign-in is what lets it be read.
+ * Failures reach the caller.
+ */
 export async function tryGetUserByDeviceID(deviceID: string): Promise<User | null> {
-  // Only the first is taken; asking for one is also what the access rules allow.
-  const [first] = await getCloud().documents.whereEqual(USERS, 'deviceID', deviceID, 1);
-  return first ? toUser(first) : null;
+  const { auth, documents } = getCloud();
+  const path = await devicePath(deviceID);
+  const held = await documents.get(path);
+  if (!held) return null;
+  const hold = held.data as unknown as DeviceHold;
+  const uid = auth.currentUid();
+  if (!uid) throw new Error('Not signed in: a device lookup needs a sign-in');
+  if (hold.uid !== uid) await documents.update(path, { uid });
+  const doc = await documents.get(userPath(hold.userId));
+  return doc ? toUser(doc) : null;
 }
 
 /** Retries only failed lookups, pausing after each one; a lookup that finds nothing is final. */

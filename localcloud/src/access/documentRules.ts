@@ -1,12 +1,87 @@
-import { isSelfieStoragePath, RECOMMENDED_VIDEOS, SWAPS, USERS } from '../contract';
+import { createHash } from 'node:crypto';
+import { DEVICES, isSelfieStoragePath, RECOMMENDED_VIDEOS, SWAPS, USERS } from '../contract';
 import type { Anonymous, Principal } from '../auth/tokenStore';
 import type { Authorize, DocumentStore, Query, StoredDoc } from '../docs/documentStore';
-import { deepEqual, type WireMap } from '../docs/values';
+import { deepEqual, isWireTime, type WireMap, type WireValue } from '../docs/values';
 import { ApiError, denied } from '../errors';
 
 // The catalogue is public: the app reads it before it signs in.
 const signInFirst = () =>
   new ApiError('unauthenticated', 'sign in first: send "Authorization: Bearer <token>"');
+
+/** The lookup key of a device id: SHA-256, lower-case hex. */
+export const deviceKey = (deviceID: string): string => createHash('sha256').update(deviceID).digest('hex');
+
+const hasDevice = (data: WireMap): data is WireMap & { deviceID: string } =>
+  typeof data.deviceID === 'string' && data.deviceID !== '';
+
+const USER_FIELDS = new Set([
+  'id',
+  'uid',
+  'createdAt',
+  'updatedAt',
+  'platform',
+  'deviceID',
+  'version',
+  'environment',
+  'generationCount',
+  'fcmPushToken',
+]);
+const USER_TEXT: Record<string, number> = {
+  deviceID: 256,
+  version: 64,
+  platform: 32,
+  environment: 32,
+  fcmPushToken: 4096,
+};
+const SWAP_FIELDS = new Set([
+  'id',
+  'status',
+  'inputImagePath',
+  'inputVideoName',
+  'inputVideoPath',
+  'inputVideoType',
+  'faceSelectorMode',
+  'videoThumbNailUrl',
+  'swapName',
+  'duration',
+  'seen',
+  'createdAt',
+  'updatedAt',
+]);
+const SWAP_TEXT: Record<string, number> = {
+  inputImagePath: 512,
+  inputVideoName: 256,
+  inputVideoPath: 512,
+  videoThumbNailUrl: 2048,
+  swapName: 256,
+};
+/** What a client may change in its job after creating it (the whole-job write-back adds "id"). */
+const SWAP_CLIENT_CHANGES = new Set(['seen', 'updatedAt', 'id']);
+
+function checkFields(
+  where: string,
+  data: WireMap,
+  allowed: Set<string>,
+  texts: Record<string, number>,
+): void {
+  for (const key of Object.keys(data)) {
+    if (!allowed.has(key)) throw denied(`${where}: "${key}" is not a field clients may write`);
+  }
+  for (const [key, max] of Object.entries(texts)) {
+    const v = data[key];
+    if (v !== undefined && (typeof v !== 'string' || v.length > max))
+      throw denied(`${where}: "${key}" must be a text of at most ${max} characters`);
+  }
+  for (const key of ['createdAt', 'updatedAt']) {
+    if (data[key] !== undefined && !isWireTime(data[key])) throw denied(`${where}: "${key}" must be a time`);
+  }
+}
+
+function changedKeys(before: WireMap, after: WireMap): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !deepEqual(before[k] as WireValue, after[k] as WireValue));
+}
 
 /**
  * The access model, the same one the Firebase rules encode. The service credential may do
@@ -21,10 +96,13 @@ export class DocumentRules {
     if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS) return;
     if (who.kind === 'anonymous') throw signInFirst();
     if (seg.length === 2 && seg[0] === USERS) {
-      // A missing record reveals nothing; an existing one only to its owner.
-      if (doc && doc.data.uid !== who.uid) throw denied(`users/${seg[1]} belongs to another sign-in`);
+      // A missing record reveals nothing; an existing one only to its holder.
+      if (doc && this.holderOf(seg[1] as string, doc.data) !== who.uid)
+        throw denied(`users/${seg[1]} belongs to another sign-in`);
       return;
     }
+    // Naming a device's key takes knowing its device id.
+    if (seg.length === 2 && seg[0] === DEVICES) return;
     if (seg.length === 4 && seg[0] === USERS && seg[2] === SWAPS) {
       this.requireOwnedUser(who, seg[1] as string);
       return;
@@ -41,12 +119,8 @@ export class DocumentRules {
     if (q.collectionGroup !== undefined)
       throw denied('collection-group queries are for the service credential only');
     const seg = q.collection.split('/');
-    if (seg.length === 1 && seg[0] === USERS) {
-      // The reinstall path: find one's record by the device id, and nothing else.
-      if (q.where?.field !== 'deviceID' || typeof q.where.value !== 'string' || q.where.value === '') {
-        throw denied('users may only be queried with an equality filter on "deviceID" (a non-empty text)');
-      }
-      return;
+    if (seg.length === 1 && (seg[0] === USERS || seg[0] === DEVICES)) {
+      throw denied(`${seg[0]} cannot be listed or queried; a record is found by its id or its device`);
     }
     if (seg.length === 3 && seg[0] === USERS && seg[2] === SWAPS) {
       this.requireOwnedUser(who, seg[1] as string);
@@ -60,7 +134,7 @@ export class DocumentRules {
   canWritePath(who: Principal, path: string): void {
     if (who.kind === 'service') return;
     const seg = path.split('/');
-    if (seg.length === 2 && seg[0] === USERS) return;
+    if (seg.length === 2 && (seg[0] === USERS || seg[0] === DEVICES)) return;
     if (seg.length === 4 && seg[0] === USERS && seg[2] === SWAPS)
       return this.requireOwnedUser(who, seg[1] as string);
     if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS)
@@ -75,9 +149,11 @@ export class DocumentRules {
       const seg = path.split('/');
       if (seg.length === 2 && seg[0] === USERS)
         return this.checkUserWrite(who.uid, seg[1] as string, before, after);
+      if (seg.length === 2 && seg[0] === DEVICES)
+        return this.checkDeviceWrite(who.uid, seg[1] as string, before, after);
       if (seg.length === 4 && seg[0] === USERS && seg[2] === SWAPS) {
         this.requireOwnedUser(who, seg[1] as string);
-        return this.checkSwapWrite(before, after);
+        return this.checkSwapWrite(seg[3] as string, before, after);
       }
       if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS)
         throw denied('recommended-videos is read-only for clients');
@@ -96,15 +172,31 @@ export class DocumentRules {
     if (who.kind !== 'service') throw denied('only the service credential may delete stored objects');
   }
 
+  /**
+   * Who holds a user record: the sign-in its device's lookup document names, or, for a record
+   * without one, its own uid.
+   */
+  private holderOf(userId: string, user: WireMap): WireValue | undefined {
+    if (hasDevice(user)) {
+      const hold = this.store.get(`${DEVICES}/${deviceKey(user.deviceID)}`);
+      if (hold && hold.data.userId === userId) return hold.data.uid;
+    }
+    return user.uid;
+  }
+
   private requireOwnedUser(who: Principal, userId: string): void {
     const user = this.store.get(`${USERS}/${userId}`);
     if (!user) throw denied(`users/${userId} does not exist, so its swaps are not yours`);
-    if (user.data.uid !== who.uid) throw denied(`users/${userId} belongs to another sign-in`);
+    if (this.holderOf(userId, user.data) !== who.uid)
+      throw denied(`users/${userId} belongs to another sign-in`);
   }
 
   private checkUserWrite(uid: string, userId: string, before: StoredDoc | null, after: WireMap | null): void {
     const where = `users/${userId}`;
     if (after === null) throw denied(`${where}: clients cannot delete user records`);
+    if (before && this.holderOf(userId, before.data) !== uid)
+      throw denied(`${where} belongs to another sign-in`);
+    checkFields(where, after, USER_FIELDS, USER_TEXT);
     if (after.uid !== uid) throw denied(`${where}: "uid" must be your own sign-in's uid`);
     if (Object.hasOwn(after, 'id') && after.id !== userId)
       throw denied(`${where}: "id" must equal the document id`);
@@ -112,38 +204,54 @@ export class DocumentRules {
       if (Object.hasOwn(after, 'generationCount') && after.generationCount !== 0) {
         throw denied(`${where}: a new user starts with "generationCount" 0`);
       }
-      return;
-    }
-    if (!deepEqual(before.data.generationCount, after.generationCount)) {
+    } else if (!deepEqual(before.data.generationCount, after.generationCount)) {
       throw denied(`${where}: "generationCount" is kept by the service; clients cannot change it`);
-    }
-    if (before.data.uid === uid) return;
-    // Reinstall: the record was found by its device id; the finder may put its own uid on it and
-    // change nothing else. Rules see only the resulting document, so what proves the finder's right
-    // is knowing the record's random id, which only the device-id lookup (or the owner) reveals.
-    if (typeof before.data.deviceID !== 'string' || before.data.deviceID === '') {
-      throw denied(`${where} belongs to another sign-in and has no device id to be claimed by`);
-    }
-    const keys = new Set([...Object.keys(before.data), ...Object.keys(after)]);
-    for (const key of keys) {
-      if (key === 'uid' || (key === 'id' && !Object.hasOwn(before.data, 'id'))) continue;
-      if (!deepEqual(before.data[key], after[key])) {
-        throw denied(`${where} belongs to another sign-in; claiming it may change only "uid", not "${key}"`);
-      }
     }
   }
 
-  private checkSwapWrite(before: StoredDoc | null, after: WireMap | null): void {
-    if (after === null) return;
-    if (!before) {
-      if (after.status !== 'START') throw denied('a new swap must have status "START"');
-      if (after.seen !== false) throw denied('a new swap must have "seen" false');
+  private checkDeviceWrite(uid: string, key: string, before: StoredDoc | null, after: WireMap | null): void {
+    const where = `${DEVICES}/${key}`;
+    if (after === null) throw denied(`${where}: clients cannot delete device records`);
+    if (before) {
+      // A reinstalled app on the device takes its record: only the holder changes.
+      if (changedKeys(before.data, after).some((k) => k !== 'uid'))
+        throw denied(`${where}: only "uid" of a device record may change`);
+      if (after.uid !== uid) throw denied(`${where}: "uid" must be your own sign-in's uid`);
       return;
     }
-    for (const field of ['status', 'outputVideoPath']) {
-      if (!deepEqual(before.data[field], after[field])) {
-        throw denied(`"${field}" of a swap is set by the rendering service; clients cannot change it`);
-      }
+    const keys = Object.keys(after);
+    if (keys.some((k) => k !== 'userId' && k !== 'uid') || typeof after.userId !== 'string')
+      throw denied(`${where}: a device record holds "userId" and "uid" only`);
+    if (after.uid !== uid) throw denied(`${where}: "uid" must be your own sign-in's uid`);
+    const user = this.store.get(`${USERS}/${after.userId}`);
+    if (!user || user.data.uid !== uid || !hasDevice(user.data) || deviceKey(user.data.deviceID) !== key)
+      throw denied(`${where}: it must name your own record, whose device id it is the key of`);
+  }
+
+  private checkSwapWrite(swapId: string, before: StoredDoc | null, after: WireMap | null): void {
+    if (after === null) return;
+    const where = `swaps/${swapId}`;
+    if (Object.hasOwn(after, 'id') && after.id !== swapId)
+      throw denied(`${where}: "id" must equal the document id`);
+    if (!before) {
+      checkFields(where, after, SWAP_FIELDS, SWAP_TEXT);
+      if (after.status !== 'START') throw denied('a new swap must have status "START"');
+      if (after.seen !== false) throw denied('a new swap must have "seen" false');
+      if (after.inputVideoType !== undefined && after.inputVideoType !== 'RECOMMENDED')
+        throw denied(`${where}: "inputVideoType" must be "RECOMMENDED"`);
+      if (after.faceSelectorMode !== undefined && after.faceSelectorMode !== 'one')
+        throw denied(`${where}: "faceSelectorMode" must be "one"`);
+      const d = after.duration;
+      if (d !== undefined && (typeof d !== 'number' || d < 0 || d > 86400))
+        throw denied(`${where}: "duration" must be a number of seconds from 0 to 86400`);
+      return;
     }
+    for (const field of changedKeys(before.data, after)) {
+      if (!SWAP_CLIENT_CHANGES.has(field))
+        throw denied(`"${field}" of a swap is set by the rendering service; clients cannot change it`);
+    }
+    if (typeof after.seen !== 'boolean') throw denied(`${where}: "seen" must be true or false`);
+    if (after.updatedAt !== undefined && !isWireTime(after.updatedAt))
+      throw denied(`${where}: "updatedAt" must be a time`);
   }
 }

@@ -13,6 +13,8 @@ export interface AuthPort {
   signInAnonymously(): Promise<void>;
   /** Called at once with the current uid (or null), then on every change. */
   onUserChanged(listener: (uid: string | null) => void): Unsubscribe;
+  /** The signed-in uid now, or null. */
+  currentUid(): string | null;
   signOut(): Promise<void>;
 }
 

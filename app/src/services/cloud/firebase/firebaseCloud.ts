@@ -54,6 +54,7 @@ export function createFirebaseCloud(config: FirebaseOptions, handles?: FirebaseH
     auth: {
       signInAnonymously: () => mapped(signInAnonymously(auth).then(() => undefined)),
       onUserChanged: (listener) => onAuthStateChanged(auth, (user) => listener(user?.uid ?? null)),
+      currentUid: () => auth.currentUser?.uid ?? null,
       signOut: () => mapped(signOut(auth)),
     },
     documents: {

@@ -53,6 +53,7 @@ export function createLocalCloud({ baseUrl, keyValue }: LocalCloudOptions): Clou
           listener(uid);
         });
       },
+      currentUid: () => session.current()?.uid ?? null,
       async signOut() {
         try {
           await http.call('POST', '/v1/auth/revoke', {});
