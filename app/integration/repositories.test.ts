@@ -329,6 +329,38 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(feed.lists).toHaveLength(seen);
     });
+
+    it('ends, empty, when the record is taken over on its device, and delivers nothing more', async () => {
+      const userId = (await createUser({ ...newUser('device-feed-lost'), uid }))!.id;
+      const job = (await createSwap(userId, creation({}, cloud)))!;
+      const feed = nextList(userId, (swaps) => swaps.length === 1);
+      await feed.done;
+      const reinstalled = backend.client();
+      setCloud(reinstalled);
+      try {
+        const newUid = await authUser();
+        const found = (await getUserByDeviceID('device-feed-lost'))!;
+        await updateUser({ ...found, uid: newUid });
+      } finally {
+        setCloud(cloud);
+      }
+      // The local cloud ends the watch at once; Firestore at the next change of the jobs.
+      await backend.serviceSet(`users/${userId}/swaps/${job.id}`, { status: 'PROCESSING', seen: false });
+      await vi.waitFor(() => expect(feed.lists.at(-1)).toEqual([]), { timeout: 10_000 });
+      expect(errors).toHaveBeenCalledWith(
+        'The live job feed failed:',
+        expect.objectContaining({ code: 'permission-denied' }),
+      );
+      const lists = feed.lists.length;
+      await backend.serviceSet(`users/${userId}/swaps/${job.id}`, {
+        status: 'DONE',
+        seen: false,
+        outputVideoPath: `renders/${userId}/${job.id}.mp4`,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(feed.lists).toHaveLength(lists);
+      feed.stop();
+    });
   });
 });
 

@@ -21,11 +21,20 @@ export function orderSwaps(swaps: readonly Swap[]): Swap[] {
     .map(({ swap }) => swap);
 }
 
-/** The user's jobs, live and ordered; a failed subscription is logged and the last list stays. */
+/** Refusals that mean this sign-in no longer holds the user record (it was taken over elsewhere). */
+const LOST_ACCESS = new Set(['permission-denied', 'unauthenticated']);
+
+/**
+ * The user's jobs, live and ordered. A failed subscription is logged and the last list stays,
+ * unless access was lost: then the list empties, as the jobs are no longer this sign-in's.
+ */
 export function watchSwaps(userId: string, onList: (swaps: Swap[]) => void): Unsubscribe {
   return getCloud().documents.watch(
     swapsCollectionPath(userId),
     (docs) => onList(orderSwaps(docs.map(toSwap))),
-    (error) => console.error('The live job feed failed:', error),
+    (error) => {
+      console.error('The live job feed failed:', error);
+      if (LOST_ACCESS.has((error as { code?: string }).code ?? '')) onList([]);
+    },
   );
 }

@@ -1,6 +1,19 @@
 import type { DocChange, DocumentStore, Query, StoredDoc } from '../docs/documentStore';
 import { matchesFilter } from '../docs/documentStore';
 import { toWireDocument } from '../docs/wireDocument';
+import { DEVICES, USERS } from '../contract';
+
+/** The user records whose holder a commit may change: the record itself, or the ones its device names. */
+function usersConcerned(change: DocChange): Set<string> {
+  const ids = new Set<string>();
+  if (change.parent === USERS) ids.add(change.path.slice(USERS.length + 1));
+  if (change.parent === DEVICES) {
+    for (const doc of [change.before, change.after]) {
+      if (typeof doc?.data.userId === 'string') ids.add(doc.data.userId);
+    }
+  }
+  return ids;
+}
 
 export type ChangeKind = 'added' | 'modified' | 'removed';
 
@@ -24,13 +37,26 @@ export interface Watch {
 export class WatchHub {
   private readonly byParent = new Map<string, Set<Watch>>();
   private readonly byGroup = new Map<string, Set<Watch>>();
+  private readonly accessListeners = new Set<(userId: string) => void>();
   private readonly detach: () => void;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly onDeliveryError: (err: unknown) => void,
   ) {
-    this.detach = store.onCommit((change) => this.dispatch(change));
+    this.detach = store.onCommit((change) => {
+      // Access follows the user records and their devices: after such a commit, and before
+      // its own delivery, every session re-checks its watches.
+      for (const userId of usersConcerned(change))
+        for (const listener of this.accessListeners) listener(userId);
+      this.dispatch(change);
+    });
+  }
+
+  /** Called with the user record's id after every commit that may change who may read it. */
+  onAccessChange(listener: (userId: string) => void): () => void {
+    this.accessListeners.add(listener);
+    return () => this.accessListeners.delete(listener);
   }
 
   /** Registers the watch and returns the full result as of `seq`; later commits follow in order. */
@@ -66,6 +92,7 @@ export class WatchHub {
     this.detach();
     this.byParent.clear();
     this.byGroup.clear();
+    this.accessListeners.clear();
   }
 
   private dispatch(change: DocChange): void {

@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { Principal } from '../auth/tokenStore';
+import { USERS } from '../contract';
+import type { Query } from '../docs/documentStore';
 import { parseQuery } from '../docs/parseQuery';
 import { toWireDocument } from '../docs/wireDocument';
 import { ApiError, errorBody, invalid } from '../errors';
@@ -17,7 +19,8 @@ export const CLOSE_TOO_SLOW = 4408;
 /** One WebSocket: its sign-in, its watches and its push listeners. */
 export class ClientSession {
   principal: Principal | null = null;
-  private readonly watches = new Map<string, () => void>();
+  private readonly watches = new Map<string, { query: Query; stop: () => void }>();
+  private stopAccessChecks: (() => void) | undefined;
   private readonly pushListeners = new Map<string, () => void>();
   private readonly authTimer: NodeJS.Timeout;
 
@@ -51,7 +54,8 @@ export class ClientSession {
 
   dispose(): void {
     clearTimeout(this.authTimer);
-    for (const stop of this.watches.values()) stop();
+    this.stopAccessChecks?.();
+    for (const { stop } of this.watches.values()) stop();
     for (const stop of this.pushListeners.values()) stop();
     this.watches.clear();
     this.pushListeners.clear();
@@ -110,6 +114,9 @@ export class ClientSession {
     if (!who) return this.fail(CLOSE_UNAUTHENTICATED, 'the token is unknown or revoked; sign in again');
     clearTimeout(this.authTimer);
     this.principal = who;
+    // A watch lasts only as long as its query is allowed: a record that changes hands ends it.
+    if (who.kind !== 'service')
+      this.stopAccessChecks = this.s.watches.onAccessChange((userId) => this.recheck(userId));
     this.onAuthenticated(this);
     this.send(JSON.stringify({ type: 'ready', uid: who.uid }));
   }
@@ -134,17 +141,32 @@ export class ClientSession {
           `{"type":"change","id":${idJson},"seq":${e.seq},"change":"${e.kind}","doc":${e.docJson()}}`,
         ),
     });
-    this.watches.set(id, sub.unsubscribe);
+    this.watches.set(id, { query, stop: sub.unsubscribe });
     this.send(JSON.stringify({ type: 'snapshot', id, seq: sub.seq, docs: sub.docs.map(toWireDocument) }));
   }
 
   private unwatch(msg: Record<string, unknown>): void {
     const id = msg.id;
-    const stop = typeof id === 'string' ? this.watches.get(id) : undefined;
-    if (!stop) throw invalid(`no open watch with id ${JSON.stringify(id)}`);
-    stop();
+    const watch = typeof id === 'string' ? this.watches.get(id) : undefined;
+    if (!watch) throw invalid(`no open watch with id ${JSON.stringify(id)}`);
+    watch.stop();
     this.watches.delete(id as string);
     this.send(JSON.stringify({ type: 'unwatched', id }));
+  }
+
+  /** Ends, with the refusal as its error, each watch under the user record that is no longer allowed. */
+  private recheck(userId: string): void {
+    const under = `${USERS}/${userId}/`;
+    for (const [id, { query, stop }] of this.watches) {
+      if (!query.collection?.startsWith(under)) continue;
+      try {
+        this.s.rules.canQuery(this.principal as Principal, query);
+      } catch (err) {
+        stop();
+        this.watches.delete(id);
+        this.sendError(id, err);
+      }
+    }
   }
 
   private pushListen(msg: Record<string, unknown>): void {
