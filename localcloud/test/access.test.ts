@@ -36,6 +36,7 @@ const DONE_SWAP = { ...SWAP, status: 'DONE', outputVideoPath: 'renders/s1.mp4' }
 const existingUpload = `swaps/${randomUUID()}/taken.jpg`;
 const deviceKey = (deviceID: string) => createHash('sha256').update(deviceID).digest('hex');
 const DEV_A = deviceKey('dev-a');
+const RENDER_A = 'renders/A/s1.mp4';
 
 // Alice owns users/A (device "dev-a") and its swap s1; Bob owns users/B. Every row starts from these.
 const cases: AccessCase[] = [
@@ -508,6 +509,32 @@ const cases: AccessCase[] = [
     upload: Buffer.from('video'),
     status: 201,
   },
+  ...(
+    [
+      ['alice', 'her selfie', existingUpload, 200],
+      ['bob', "Alice's selfie", existingUpload, 403],
+      ['alice', 'the render of her record', RENDER_A, 200],
+      ['bob', "the render of Alice's record", RENDER_A, 403],
+      ['alice', 'a stored object outside selfies and renders', 'templates/t.mp4', 403],
+    ] as const
+  ).flatMap(([who, what, object, status]): AccessCase[] => [
+    {
+      who,
+      what: `read ${what}, with a fresh download URL`,
+      method: 'GET',
+      route: `/v1/files/${object}`,
+      status,
+      reason: status === 403 ? /not yours to read/ : undefined,
+    },
+    {
+      who,
+      what: `download ${what} with a bearer token`,
+      method: 'GET',
+      route: `/v1/download/${object}`,
+      status,
+      reason: status === 403 ? /not yours to read/ : undefined,
+    },
+  ]),
   {
     who: 'alice',
     what: 'delete a stored object',
@@ -561,6 +588,14 @@ describe('access rules', () => {
       body: JPEG,
     });
     expect(up.status).toBe(201);
+    for (const object of [RENDER_A, 'templates/t.mp4']) {
+      const stored = await request(cloud.url, 'PUT', `/v1/files/${object}`, {
+        token: cloud.serviceToken,
+        body: Buffer.from('video'),
+        headers: { 'content-type': 'video/mp4' },
+      });
+      expect(stored.status).toBe(201);
+    }
   });
   afterAll(() => cloud?.stop());
 

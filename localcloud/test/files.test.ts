@@ -295,10 +295,15 @@ describe('files', () => {
       expect(((await res.json()) as { error: { code: string } }).error.code).toBe(code);
     });
 
-    it('serves a signed-in caller without the URL token', async () => {
-      const res = await fetch(withToken(null), { headers: { authorization: `Bearer ${alice.token}` } });
+    it('serves a bearer token that may read the object without the URL token, and no other', async () => {
+      const res = await fetch(withToken(null), {
+        headers: { authorization: `Bearer ${cloud.serviceToken}` },
+      });
       expect(res.status).toBe(200);
       expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+      // Not under any user's renders: no client may read it that way.
+      const client = await fetch(withToken(null), { headers: { authorization: `Bearer ${alice.token}` } });
+      expect(client.status).toBe(403);
     });
 
     it('replacing an object retires its old URL', async () => {

@@ -192,7 +192,7 @@ export class RendererService {
     let outcome: JobOutcome['outcome'];
     try {
       log.info({}, 'job claimed');
-      const { selfie, template } = await stage('validate', () => this.validate(job.data, dir));
+      const { selfie, template } = await stage('validate', () => this.validate(job, dir));
       const source = await stage('selfie', () => this.engine.prepareSource(selfie));
       const info = await stage('probe', async () => {
         try {
@@ -276,11 +276,8 @@ export class RendererService {
   }
 
   /** Client input is not trusted: the template must be in the catalogue, the selfie where the app puts selfies. */
-  private async validate(
-    data: Record<string, unknown>,
-    dir: string,
-  ): Promise<{ selfie: string; template: string }> {
-    const { inputVideoPath, inputImagePath } = data;
+  private async validate(job: JobSnapshot, dir: string): Promise<{ selfie: string; template: string }> {
+    const { inputVideoPath, inputImagePath } = job.data;
     if (typeof inputVideoPath !== 'string' || inputVideoPath === '')
       throw new InputError('The job names no template video.');
     if (typeof inputImagePath !== 'string' || !isSelfieStoragePath(inputImagePath)) {
@@ -289,6 +286,15 @@ export class RendererService {
     if (!(await this.files.isCatalogueVideo(inputVideoPath))) {
       throw new InputError("The template video is not one of the catalogue's videos.");
     }
+    // A job may use only a selfie its own user uploaded.
+    const [owner, uid] = await Promise.all([
+      this.files.objectOwner(inputImagePath).catch((err: unknown) => {
+        if (err instanceof ObjectMissingError) throw new InputError('The selfie was not found in storage.');
+        throw err;
+      }),
+      this.files.userUid(job.userId),
+    ]);
+    if (!owner || owner !== uid) throw new InputError("The selfie is not this user's.");
     const selfie = path.join(dir, 'selfie');
     const template = path.join(dir, 'template.mp4');
     const fetchInput = async (what: string, objectPath: string, dest: string, max: number) => {

@@ -54,6 +54,15 @@ async function hugeImage(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** Filters that take an SVG renderer many seconds and a gigabyte. */
+function svgBomb(): Buffer {
+  const blur = Array.from({ length: 40 }, (_, i) => `<feGaussianBlur stdDeviation="${50 + i}"/>`).join('');
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="4000"><filter id="f">${blur}</filter>` +
+      `<rect width="4000" height="4000" fill="red" filter="url(#f)"/></svg>`,
+  );
+}
+
 /** selfie-a.jpg with a dark bar over both eyes (they span x 121-206, y 156-181 in it). */
 async function eyeBar(): Promise<Buffer> {
   const bar = await sharp({
@@ -94,6 +103,16 @@ const cases: Case[] = [
     }),
   },
   {
+    name: "another user's selfie",
+    reason: /^The selfie is not this user's\.$/,
+    job: async () => {
+      const other = await cloud.signIn();
+      const imagePath = `swaps/${randomUUID()}/theirs.jpg`;
+      await cloud.putFile(imagePath, selfie, 'image/jpeg', other.token);
+      return { selfie, inputVideoPath: 'templates/astronaut.mp4', imagePath };
+    },
+  },
+  {
     name: 'a selfie that was never uploaded',
     reason: /selfie was not found/,
     job: async () => ({
@@ -103,13 +122,18 @@ const cases: Case[] = [
     }),
   },
   {
+    // The cloud takes it: its first bytes are a JPEG's.
     name: 'a selfie that is not an image',
     reason: /not an image/,
     job: async () => ({
-      selfie: Buffer.from('%PDF-1.4 definitely not a picture\n'.repeat(40)),
+      selfie: Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        Buffer.from('not a picture\n'.repeat(40)),
+      ]),
       inputVideoPath: 'templates/astronaut.mp4',
     }),
   },
+
   {
     name: 'an image with no face',
     reason: /No face was found/,
@@ -168,6 +192,14 @@ describe('bad inputs end "FAILED" with a plain reason, and the service goes on',
     expect(d.lease).toBeUndefined();
     // Bad input is not retried.
     expect(d.attempts).toBe(1);
+  });
+
+  // The local cloud takes only image bytes from clients; Firebase Storage checks only the declared
+  // type, so the service must not decode what a client calls an image.
+  it('refuses an SVG selfie without rendering it', async () => {
+    const file = path.join(dir, 'bomb.svg');
+    fs.writeFileSync(file, svgBomb());
+    await expect(renderer.engine.prepareSource(file)).rejects.toThrow(/^The selfie is not an image/);
   });
 
   it('still renders a good job afterwards', async () => {

@@ -99,6 +99,7 @@ describe('a job from "START" to "DONE"', () => {
       userId: user.userId,
       selfie,
       inputVideoPath: 'templates/talk.mp4',
+      as: user,
     });
     const progress = new Set<number>();
     const done = await cloud.waitFor(job, (d) => {

@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
 import { DEVICES, isSelfieStoragePath, RECOMMENDED_VIDEOS, SWAPS, USERS } from '../contract';
+
+/** Rendered videos: `renders/{userId}/{file}`, written by the service. */
+const RENDERS = 'renders';
 import type { Anonymous, Principal } from '../auth/tokenStore';
 import type { Authorize, DocumentStore, Query, StoredDoc } from '../docs/documentStore';
 import { deepEqual, isWireTime, type WireMap, type WireValue } from '../docs/values';
@@ -166,6 +169,21 @@ export class DocumentRules {
     if (!isSelfieStoragePath(path))
       throw denied('clients may upload only to swaps/{uuid}/{fileName} (a version-4 UUID)');
     if (exists) throw denied(`"${path}" already exists; clients cannot overwrite objects`);
+  }
+
+  /**
+   * Reading an object (its metadata, a fresh download URL, or its bytes by bearer token): a selfie
+   * only by who uploaded it, a render under `renders/{userId}/` only by who holds that record.
+   */
+  canReadObject(who: Principal, path: string, uploader: string): void {
+    if (who.kind === 'service') return;
+    const seg = path.split('/');
+    if (isSelfieStoragePath(path) && uploader === who.uid) return;
+    if (seg[0] === RENDERS && seg.length === 3) {
+      const user = this.store.get(`${USERS}/${seg[1]}`);
+      if (user && this.holderOf(seg[1] as string, user.data) === who.uid) return;
+    }
+    throw denied(`"${path}" is not yours to read`);
   }
 
   canDeleteObject(who: Principal): void {

@@ -28,6 +28,13 @@ interface LandmarkSource extends PreparedSource {
 
 const DETECT_SIDE = 1024;
 
+/** sharp's names of the raster formats a selfie may come in (HEIF covers AVIF). */
+const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'tiff']);
+const NOT_AN_IMAGE =
+  'The selfie is not an image that can be read (JPEG, PNG, WebP, GIF, HEIF, AVIF or TIFF).';
+/** A photo decodes in well under a second; this bounds a crafted one. */
+const DECODE_SECONDS = 10;
+
 /** Faces are found on frames at most this wide; the mesh model sees a small crop of the face anyway. */
 const ANALYSIS_WIDTH = 640;
 
@@ -110,10 +117,10 @@ export class LandmarkEngine implements SwapEngine {
     try {
       meta = await sharp(imageFile, { limitInputPixels: false }).metadata();
     } catch {
-      throw new InputError(
-        'The selfie is not an image that can be read (JPEG, PNG, WebP, GIF, HEIF, AVIF or TIFF).',
-      );
+      throw new InputError(NOT_AN_IMAGE);
     }
+    // Raster formats only: a vector image (SVG) or a document runs a renderer of its own.
+    if (!RASTER_FORMATS.has(meta.format ?? '')) throw new InputError(NOT_AN_IMAGE);
     const width = meta.width ?? 0;
     const height = meta.height ?? 0;
     if (width * height > this.options.maxSelfiePixels) {
@@ -127,13 +134,16 @@ export class LandmarkEngine implements SwapEngine {
     let decoded: { data: Buffer; info: OutputInfo };
     try {
       decoded = await sharp(imageFile)
+        .timeout({ seconds: DECODE_SECONDS })
         .rotate()
         .resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true })
         .removeAlpha()
         .toColourspace('srgb')
         .raw()
         .toBuffer({ resolveWithObject: true });
-    } catch {
+    } catch (err) {
+      if (/timeout/i.test((err as Error).message))
+        throw new InputError('The selfie image takes too long to decode; please use another photo.');
       throw new InputError('The selfie image is damaged and cannot be decoded.');
     }
     const { data, info } = decoded;

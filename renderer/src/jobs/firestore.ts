@@ -181,6 +181,20 @@ export class FirestoreClient implements JobSource, CloudFiles {
       .filter((p): p is string => typeof p === 'string' && p !== '');
   }
 
+  async objectOwner(objectPath: string): Promise<string | undefined> {
+    const file = getStorage(this.app).bucket().file(objectPath);
+    const [exists] = await file.exists();
+    if (!exists) throw new ObjectMissingError(`no stored object at ${objectPath}`);
+    const [meta] = await file.getMetadata();
+    const owner = meta.metadata?.owner;
+    return typeof owner === 'string' ? owner : undefined;
+  }
+
+  async userUid(userId: string): Promise<string | undefined> {
+    const uid = (await this.db.doc(`${USERS}/${userId}`).get()).get('uid');
+    return typeof uid === 'string' ? uid : undefined;
+  }
+
   async pushTokens(userId: string): Promise<string[]> {
     const user = await this.db.doc(`${USERS}/${userId}`).get();
     const token = user.get('fcmPushToken');

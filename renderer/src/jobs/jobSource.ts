@@ -39,6 +39,10 @@ export interface JobSource {
 export interface CloudFiles {
   download(objectPath: string, destFile: string, maxBytes: number): Promise<void>;
   upload(objectPath: string, file: string, contentType: string): Promise<void>;
+  /** The uid that uploaded the object (recorded with it), if any. */
+  objectOwner(objectPath: string): Promise<string | undefined>;
+  /** The uid on the user record, if any. */
+  userUid(userId: string): Promise<string | undefined>;
   /** Whether a `recommended-videos` document names this `inputVideoPath`. */
   isCatalogueVideo(inputVideoPath: string): Promise<boolean>;
   /** The `inputVideoPath` of every catalogue template. */

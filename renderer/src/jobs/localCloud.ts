@@ -259,6 +259,25 @@ export class LocalCloudClient implements JobSource, CloudFiles {
       .filter((p): p is string => typeof p === 'string' && p !== '');
   }
 
+  async objectOwner(objectPath: string): Promise<string | undefined> {
+    try {
+      const { object } = await this.call<{ object: { owner?: unknown } }>(
+        'GET',
+        `/v1/files/${encodePath(objectPath)}`,
+      );
+      return typeof object.owner === 'string' ? object.owner : undefined;
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 404)
+        throw new ObjectMissingError(`no stored object at ${objectPath}`);
+      throw err;
+    }
+  }
+
+  async userUid(userId: string): Promise<string | undefined> {
+    const uid = (await this.getDoc(`${USERS}/${userId}`))?.uid;
+    return typeof uid === 'string' ? uid : undefined;
+  }
+
   async pushTokens(userId: string): Promise<string[]> {
     const user = await this.getDoc(`${USERS}/${userId}`);
     const token = user?.fcmPushToken;

@@ -79,16 +79,24 @@ export function writeCatalogue(dir: string, videos: Record<string, string>): voi
 
 export interface TestCloud extends LocalCloud {
   api<T = unknown>(method: string, route: string, body?: unknown, token?: string): Promise<T>;
-  putFile(objectPath: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** Stores an object, as the service unless a sign-in's token is given. */
+  putFile(objectPath: string, bytes: Buffer, contentType: string, token?: string): Promise<void>;
   fileBytes(objectPath: string): Promise<Buffer>;
   /** Files a job like the app does: a selfie upload, then a "START" document. */
+  /**
+   * Files a job as the app does: the user's sign-in uploads the selfie and creates the job (a
+   * user record and its sign-in are made for a new `userId`; `as` names an existing one's).
+   */
   fileJob(o: {
     userId: string;
     selfie: Buffer;
     selfieName?: string;
     inputVideoPath: string;
     imagePath?: string;
+    as?: SignIn;
   }): Promise<string>;
+  /** A fresh anonymous sign-in. */
+  signIn(): Promise<SignIn>;
   getDoc(path: string): Promise<Record<string, unknown> | null>;
   waitFor(
     path: string,
@@ -96,6 +104,11 @@ export interface TestCloud extends LocalCloud {
     timeoutMs?: number,
   ): Promise<Record<string, unknown>>;
   stop(): Promise<void>;
+}
+
+export interface SignIn {
+  uid: string;
+  token: string;
 }
 
 export async function startTestCloud(seedDir: string): Promise<TestCloud> {
@@ -119,16 +132,36 @@ export async function startTestCloud(seedDir: string): Promise<TestCloud> {
     if (!res.ok) throw new Error(`${method} ${route}: HTTP ${res.status} ${JSON.stringify(json)}`);
     return json;
   };
-  const putFile = async (objectPath: string, bytes: Buffer, contentType: string) => {
+  const putFile = async (
+    objectPath: string,
+    bytes: Buffer,
+    contentType: string,
+    token = cloud.serviceToken,
+  ) => {
     const res = await fetch(`${cloud.url}/v1/files/${objectPath}`, {
       method: 'PUT',
-      headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': contentType },
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
       body: new Uint8Array(bytes),
     });
     if (!res.ok) throw new Error(`upload ${objectPath}: HTTP ${res.status} ${await res.text()}`);
   };
   const getDoc = async (p: string) =>
     (await api<{ doc: { data: Record<string, unknown> } | null }>('GET', `/v1/docs/${p}`)).doc?.data ?? null;
+  const signIn = () => api<SignIn>('POST', '/v1/auth/anonymous', {}, '');
+  // One sign-in per user id, made once even when jobs are filed at the same time.
+  const users = new Map<string, Promise<SignIn>>();
+  const userFor = (userId: string): Promise<SignIn> => {
+    let who = users.get(userId);
+    if (!who) {
+      who = signIn().then(async (made) => {
+        const data = { uid: made.uid, id: userId, generationCount: 0 };
+        await api('PUT', `/v1/docs/users/${userId}`, { data }, made.token);
+        return made;
+      });
+      users.set(userId, who);
+    }
+    return who;
+  };
   return {
     ...cloud,
     api,
@@ -141,25 +174,32 @@ export async function startTestCloud(seedDir: string): Promise<TestCloud> {
       if (!res.ok) throw new Error(`download ${objectPath}: HTTP ${res.status}`);
       return Buffer.from(await res.arrayBuffer());
     },
-    fileJob: async ({ userId, selfie, selfieName = 'selfie.jpg', inputVideoPath, imagePath }) => {
+    signIn,
+    fileJob: async ({ userId, selfie, selfieName = 'selfie.jpg', inputVideoPath, imagePath, as }) => {
+      const who = as ?? (await userFor(userId));
       const objectPath = imagePath ?? `swaps/${randomUUID()}/${selfieName}`;
-      if (imagePath === undefined) await putFile(objectPath, selfie, 'image/jpeg');
-      const { doc } = await api<{ doc: { path: string } }>('POST', `/v1/docs/users/${userId}/swaps`, {
-        data: {
-          status: 'START',
-          inputImagePath: objectPath,
-          inputVideoName: 'test',
-          inputVideoPath,
-          inputVideoType: 'RECOMMENDED',
-          faceSelectorMode: 'one',
-          videoThumbNailUrl: '',
-          swapName: 'Project 0',
-          duration: 10,
-          seen: false,
-          createdAt: { $serverTime: true },
-          updatedAt: { $serverTime: true },
+      if (imagePath === undefined) await putFile(objectPath, selfie, 'image/jpeg', who.token);
+      const { doc } = await api<{ doc: { path: string } }>(
+        'POST',
+        `/v1/docs/users/${userId}/swaps`,
+        {
+          data: {
+            status: 'START',
+            inputImagePath: objectPath,
+            inputVideoName: 'test',
+            inputVideoPath,
+            inputVideoType: 'RECOMMENDED',
+            faceSelectorMode: 'one',
+            videoThumbNailUrl: '',
+            swapName: 'Project 0',
+            duration: 10,
+            seen: false,
+            createdAt: { $serverTime: true },
+            updatedAt: { $serverTime: true },
+          },
         },
-      });
+        who.token,
+      );
       return doc.path;
     },
     waitFor: async (p, done, timeoutMs = 45_000) => {

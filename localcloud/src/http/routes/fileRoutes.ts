@@ -21,6 +21,7 @@ function baseUrl(req: FastifyRequest, s: Services): string {
 function describe(meta: ObjectMeta, base: string, s: Services) {
   return {
     path: meta.path,
+    owner: meta.uploader,
     size: meta.size,
     contentType: meta.contentType,
     updated: new Date(meta.updatedMs).toISOString(),
@@ -68,10 +69,11 @@ export function fileRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.get('/v1/files/*', async (req: Wildcard) => {
-    authenticate(req, s.tokens);
+    const who = authenticate(req, s.tokens);
     const objectPath = parseObjectPath(req.params['*']);
     const meta = s.files.get(objectPath);
     if (!meta) throw new ApiError('not-found', `no object at "${objectPath}"`);
+    s.rules.canReadObject(who, objectPath, meta.uploader);
     return { object: describe(meta, baseUrl(req, s), s) };
   });
 
@@ -104,8 +106,9 @@ async function serveDownload(req: Wildcard, reply: FastifyReply, s: Services) {
   } else {
     if (!bearerToken(req))
       throw new ApiError('unauthenticated', 'a download needs its "token" or a bearer token');
-    authenticate(req, s.tokens);
+    const who = authenticate(req, s.tokens);
     if (!meta) throw new ApiError('not-found', `no object at "${objectPath}"`);
+    s.rules.canReadObject(who, objectPath, meta.uploader);
   }
   const range = parseByteRange(req.headers.range, meta.size);
   reply.header('accept-ranges', 'bytes');

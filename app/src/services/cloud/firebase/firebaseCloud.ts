@@ -88,7 +88,9 @@ export function createFirebaseCloud(config: FirebaseOptions, handles?: FirebaseH
     files: {
       upload(path, data) {
         const { task, progress, fail, complete } = createUploadTask();
-        uploadBytesResumable(ref(storage, path), data).on(
+        // The owner travels with the object: the storage rules let only the owner read it back.
+        const owner = auth.currentUser?.uid ?? '';
+        uploadBytesResumable(ref(storage, path), data, { customMetadata: { owner } }).on(
           'state_changed',
           (s) => progress({ bytesTransferred: s.bytesTransferred, totalBytes: s.totalBytes }),
           (cause) => fail(cloudErrorOf(cause)),
