@@ -9,6 +9,7 @@ export type ErrorCode =
   | 'payload-too-large'
   | 'unsupported-media-type'
   | 'range-not-satisfiable'
+  | 'resource-exhausted'
   | 'method-not-allowed'
   | 'unavailable'
   | 'internal';
@@ -24,6 +25,7 @@ const STATUS: Record<ErrorCode, number> = {
   'payload-too-large': 413,
   'unsupported-media-type': 415,
   'range-not-satisfiable': 416,
+  'resource-exhausted': 429,
   internal: 500,
   unavailable: 503,
 };

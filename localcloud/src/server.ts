@@ -102,7 +102,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     log: app.log,
     docs,
     watches: new WatchHub(docs, (err) => app.log.error({ err }, 'watch delivery failed')),
-    rules: new DocumentRules(docs),
+    rules: new DocumentRules(docs, settings.quota),
     tokens,
     files,
     downloadTokens: DownloadTokens.open(settings.dataDir),

@@ -19,6 +19,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Print the one address line on start. */
   announce: boolean;
+  /** What one signed-in client may keep: user records per sign-in, jobs per user, stored bytes. */
+  quota: { usersPerSignIn: number; swapsPerUser: number; storedBytesPerSignIn: number };
+  /** Anonymous sign-ins one address may make: a burst, then this many per minute. */
+  signInsPerMinute: number;
 }
 
 export type SettingsInput = Partial<Settings>;
@@ -37,6 +41,8 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   maxUploadBytes: 1024 * MIB,
   corsOrigins: [],
   announce: true,
+  quota: { usersPerSignIn: 10, swapsPerUser: 1000, storedBytesPerSignIn: 500 * MIB },
+  signInsPerMinute: 120,
 };
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -88,6 +94,12 @@ function fromEnv(env: NodeJS.ProcessEnv): SettingsInput {
       64 * 1024 * MIB,
     ),
     corsOrigins: listFrom(env.LOCALCLOUD_CORS_ORIGINS),
+    signInsPerMinute: intFrom(
+      'LOCALCLOUD_SIGNINS_PER_MINUTE',
+      env.LOCALCLOUD_SIGNINS_PER_MINUTE,
+      1,
+      1_000_000,
+    ),
   };
   return Object.fromEntries(Object.entries(out).filter(([, v]) => v !== undefined)) as SettingsInput;
 }

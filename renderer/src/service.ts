@@ -20,6 +20,12 @@ export function outputPathFor(userId: string, swapId: string): string {
   return `renders/${userId}/${swapId}.mp4`;
 }
 
+/** "90 seconds", "10 minutes". */
+function durationText(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  return seconds < 120 ? `${seconds} seconds` : `${Math.round(seconds / 60)} minutes`;
+}
+
 type ServiceSettings = Pick<
   Settings,
   | 'leaseMs'
@@ -29,6 +35,7 @@ type ServiceSettings = Pick<
   | 'maxSelfieBytes'
   | 'maxTemplateBytes'
   | 'progressIntervalMs'
+  | 'jobDeadlineMs'
 >;
 
 export interface JobOutcome {
@@ -173,6 +180,7 @@ export class RendererService {
     const onProgress = (fraction: number) => {
       if (lost) throw new LeaseLostError('the lease was lost');
       if (aborted) throw new LeaseLostError('the service is shutting down');
+      if (overdue) throw overdue;
       const now = Date.now();
       const value = Math.round(Math.min(0.99, fraction) * 100) / 100;
       if (now - lastWrite < this.settings.progressIntervalMs || value <= lastProgress) return;
@@ -180,11 +188,23 @@ export class RendererService {
       lastProgress = value;
       void write({ progress: value }, false).catch(() => undefined);
     };
+    // Past the deadline every stage gives up: the one running is abandoned (a render stops at its
+    // next frame), and the job fails with the reason.
+    let overdue: InputError | undefined;
+    let giveUp: (err: InputError) => void = () => undefined;
+    const deadlinePassed = new Promise<never>((_, reject) => (giveUp = reject));
+    deadlinePassed.catch(() => undefined);
+    const deadline = setTimeout(() => {
+      overdue = new InputError(
+        `The video took longer than ${durationText(this.settings.jobDeadlineMs)} to make; please try again.`,
+      );
+      giveUp(overdue);
+    }, this.settings.jobDeadlineMs);
     const dir = fs.mkdtempSync(path.join(this.settings.workDir, 'job-'));
     const stage = async <T>(name: string, fn: () => Promise<T>): Promise<T> => {
       const t = Date.now();
       try {
-        return await fn();
+        return await Promise.race([fn(), deadlinePassed]);
       } finally {
         timings[`${name}Ms`] = Date.now() - t;
       }
@@ -240,6 +260,7 @@ export class RendererService {
       );
     } finally {
       clearInterval(renewTimer);
+      clearTimeout(deadline);
       this.current = undefined;
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -19,6 +19,8 @@ export interface Settings {
   maxTemplateBytes: number;
   /** Minimum time between two progress writes. */
   progressIntervalMs: number;
+  /** A job still running after this long fails with a reason, and its lease is given up. */
+  jobDeadlineMs: number;
   localCloudUrl: string;
   /** The local cloud's data directory, where its service credential file lies. */
   localCloudData: string | undefined;
@@ -75,6 +77,7 @@ export function resolveSettings(
       64 * 1024 * 1024 * 1024,
     ),
     progressIntervalMs: int(env, 'RENDERER_PROGRESS_MS', 500, 50, 60_000),
+    jobDeadlineMs: int(env, 'RENDERER_JOB_DEADLINE_MS', 10 * 60_000, 1000, 24 * 3_600_000),
     localCloudUrl: env.LOCALCLOUD_URL || `http://127.0.0.1:${env.LOCALCLOUD_PORT || '8787'}`,
     localCloudData: env.LOCALCLOUD_DATA || undefined,
     localCloudToken: env.LOCALCLOUD_SERVICE_TOKEN || undefined,

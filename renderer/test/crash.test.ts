@@ -141,3 +141,23 @@ describe('a renderer that dies or stops mid-job', () => {
     }
   });
 });
+
+describe('a job past its deadline', () => {
+  it('fails with the reason and gives up its lease, and the renderer goes on to the next job', async () => {
+    const renderer = await startRenderer(cloud, { workerId: 'late', workers: 1, jobDeadlineMs: 1500 });
+    try {
+      const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
+      const job = await cloud.fileJob({ userId: 'late-user', selfie, inputVideoPath: 'templates/slow.mp4' });
+      const d = await cloud.waitFor(job, finished);
+      expect(d).toMatchObject({ status: 'FAILED', attempts: 1 });
+      expect(d.failureReason).toMatch(/^The video took longer than 2 seconds to make; please try again\.$/);
+      expect(d.lease).toBeUndefined();
+      expect(d.outputVideoPath).toBeUndefined();
+      expect((await renderer.ended(job)).outcome).toBe('FAILED');
+      const next = await cloud.fileJob({ userId: 'late-user', selfie, inputVideoPath: 'templates/slow.mp4' });
+      expect(await cloud.waitFor(next, finished)).toMatchObject({ status: 'FAILED', attempts: 1 });
+    } finally {
+      await renderer.stop();
+    }
+  });
+});

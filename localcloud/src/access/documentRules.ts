@@ -7,6 +7,7 @@ import type { Anonymous, Principal } from '../auth/tokenStore';
 import type { Authorize, DocumentStore, Query, StoredDoc } from '../docs/documentStore';
 import { deepEqual, isWireTime, type WireMap, type WireValue } from '../docs/values';
 import { ApiError, denied } from '../errors';
+import type { Settings } from '../settings';
 
 // The catalogue is public: the app reads it before it signs in.
 const signInFirst = () =>
@@ -81,6 +82,8 @@ function checkFields(
   }
 }
 
+const overQuota = (message: string) => new ApiError('resource-exhausted', message);
+
 function changedKeys(before: WireMap, after: WireMap): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => !deepEqual(before[k] as WireValue, after[k] as WireValue));
@@ -91,7 +94,10 @@ function changedKeys(before: WireMap, after: WireMap): string[] {
  * everything; a signed-in client only what the app's own flows need. Every refusal names its reason.
  */
 export class DocumentRules {
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly quota: Settings['quota'],
+  ) {}
 
   canRead(who: Principal | Anonymous, path: string, doc: StoredDoc | null): void {
     if (who.kind === 'service') return;
@@ -156,7 +162,7 @@ export class DocumentRules {
         return this.checkDeviceWrite(who.uid, seg[1] as string, before, after);
       if (seg.length === 4 && seg[0] === USERS && seg[2] === SWAPS) {
         this.requireOwnedUser(who, seg[1] as string);
-        return this.checkSwapWrite(seg[3] as string, before, after);
+        return this.checkSwapWrite(seg[1] as string, seg[3] as string, before, after);
       }
       if (seg.length === 2 && seg[0] === RECOMMENDED_VIDEOS)
         throw denied('recommended-videos is read-only for clients');
@@ -222,6 +228,9 @@ export class DocumentRules {
       if (Object.hasOwn(after, 'generationCount') && after.generationCount !== 0) {
         throw denied(`${where}: a new user starts with "generationCount" 0`);
       }
+      const max = this.quota.usersPerSignIn;
+      const held = this.store.query({ collection: USERS, where: { field: 'uid', value: uid }, limit: max });
+      if (held.length >= max) throw overQuota(`a sign-in may make at most ${max} user records`);
     } else if (!deepEqual(before.data.generationCount, after.generationCount)) {
       throw denied(`${where}: "generationCount" is kept by the service; clients cannot change it`);
     }
@@ -246,7 +255,12 @@ export class DocumentRules {
       throw denied(`${where}: it must name your own record, whose device id it is the key of`);
   }
 
-  private checkSwapWrite(swapId: string, before: StoredDoc | null, after: WireMap | null): void {
+  private checkSwapWrite(
+    userId: string,
+    swapId: string,
+    before: StoredDoc | null,
+    after: WireMap | null,
+  ): void {
     if (after === null) return;
     const where = `swaps/${swapId}`;
     if (Object.hasOwn(after, 'id') && after.id !== swapId)
@@ -262,6 +276,9 @@ export class DocumentRules {
       const d = after.duration;
       if (d !== undefined && (typeof d !== 'number' || d < 0 || d > 86400))
         throw denied(`${where}: "duration" must be a number of seconds from 0 to 86400`);
+      const max = this.quota.swapsPerUser;
+      if (this.store.query({ collection: `${USERS}/${userId}/${SWAPS}`, limit: max }).length >= max)
+        throw overQuota(`a user may keep at most ${max} jobs; delete some first`);
       return;
     }
     for (const field of changedKeys(before.data, after)) {

@@ -37,6 +37,7 @@ CREATE TABLE IF NOT EXISTS objects (
   updated_ms INTEGER NOT NULL,
   uploader TEXT NOT NULL
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS objects_by_uploader ON objects (uploader);
 
 CREATE TABLE IF NOT EXISTS analytics_events (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,

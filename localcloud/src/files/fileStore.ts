@@ -87,7 +87,15 @@ export class FileStore {
       ),
       delete: db.prepare<[string]>('DELETE FROM objects WHERE path = ?'),
       blobs: db.prepare<[], { path: string; blob: string }>('SELECT path, blob FROM objects'),
+      bytesBy: db.prepare<[string], { bytes: number | null }>(
+        'SELECT SUM(size) AS bytes FROM objects WHERE uploader = ?',
+      ),
     };
+  }
+
+  /** The bytes of every object this uid uploaded. */
+  storedBytesBy(uploader: string): number {
+    return this.stmt.bytesBy.get(uploader)?.bytes ?? 0;
   }
 
   /** Clears what a crash may have left: partial uploads, and blobs no committed row points to. */

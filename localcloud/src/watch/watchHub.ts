@@ -27,6 +27,8 @@ export interface WatchEvent {
 
 export interface Watch {
   query: Query;
+  /** Stop reading the first result past this many documents (a client's cap). */
+  readLimit?: number;
   deliver(event: WatchEvent): void;
 }
 
@@ -62,7 +64,7 @@ export class WatchHub {
   /** Registers the watch and returns the full result as of `seq`; later commits follow in order. */
   subscribe(watch: Watch): { docs: StoredDoc[]; seq: number; unsubscribe: () => void } {
     // The store is synchronous: no commit can slip in between this read and the registration.
-    const docs = this.store.query({ ...watch.query, limit: undefined } as Query);
+    const docs = this.store.query({ ...watch.query, limit: watch.readLimit } as Query);
     const seq = this.store.lastSeq;
     const [index, key] =
       watch.query.collectionGroup !== undefined

@@ -3,6 +3,7 @@ import type { Principal } from '../auth/tokenStore';
 import { USERS } from '../contract';
 import type { Query } from '../docs/documentStore';
 import { parseQuery } from '../docs/parseQuery';
+import { cappedQuery, checkResult } from '../docs/resultCap';
 import { toWireDocument } from '../docs/wireDocument';
 import { ApiError, errorBody, invalid } from '../errors';
 import type { Services } from '../services';
@@ -40,7 +41,8 @@ export class ClientSession {
 
   send(json: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    // Counted with the message about to go: one large snapshot must not pass the bound either.
+    if (this.ws.bufferedAmount + Buffer.byteLength(json) > MAX_BUFFERED_BYTES) {
       this.s.log.warn({ uid: this.principal?.uid }, 'closing a websocket that cannot keep up');
       this.ws.close(CLOSE_TOO_SLOW, 'too far behind; reconnect');
       return;
@@ -136,12 +138,20 @@ export class ClientSession {
     const idJson = JSON.stringify(id);
     const sub = this.s.watches.subscribe({
       query,
+      readLimit: cappedQuery(this.principal as Principal, query).limit,
       deliver: (e) =>
         this.send(
           `{"type":"change","id":${idJson},"seq":${e.seq},"change":"${e.kind}","doc":${e.docJson()}}`,
         ),
     });
     this.watches.set(id, { query, stop: sub.unsubscribe });
+    try {
+      checkResult(this.principal as Principal, sub.docs);
+    } catch (err) {
+      sub.unsubscribe();
+      this.watches.delete(id);
+      throw err;
+    }
     this.send(JSON.stringify({ type: 'snapshot', id, seq: sub.seq, docs: sub.docs.map(toWireDocument) }));
   }
 

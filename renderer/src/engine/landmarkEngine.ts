@@ -225,27 +225,38 @@ export class LandmarkEngine implements SwapEngine {
     let index = 0;
     const scale = info.width > ANALYSIS_WIDTH ? ANALYSIS_WIDTH / info.width : 1;
     const small = { width: Math.round(info.width * scale), height: Math.round(info.height * scale) };
-    for await (const frame of templateFrames(templateFile, info, scale < 1 ? small : undefined)) {
-      const i = index++;
-      const job = this.pool
-        .run(
-          {
-            type: 'detect',
-            frame: new Uint8Array(frame.buffer, frame.byteOffset, frame.length),
-            width: small.width,
-            height: small.height,
-            scale: 1 / scale,
-          },
-          [frame.buffer as ArrayBuffer],
-        )
-        .then((reply) => {
-          detections[i] = reply.ok ? (reply.detections ?? []) : [];
-          onProgress(detections.filter(Boolean).length / info.frames);
-        });
-      inFlight.push(job);
-      if (inFlight.length >= window) await inFlight.shift();
+    let done = 0;
+    try {
+      for await (const frame of templateFrames(templateFile, info, scale < 1 ? small : undefined)) {
+        const i = index++;
+        const job = this.pool
+          .run(
+            {
+              type: 'detect',
+              frame: new Uint8Array(frame.buffer, frame.byteOffset, frame.length),
+              width: small.width,
+              height: small.height,
+              scale: 1 / scale,
+            },
+            [frame.buffer as ArrayBuffer],
+          )
+          .then((reply) => {
+            detections[i] = reply.ok ? (reply.detections ?? []) : [];
+            done++;
+          });
+        inFlight.push(job);
+        if (inFlight.length >= window) {
+          await inFlight.shift();
+          // Here, not in the workers' callbacks: a progress listener that stops the job throws.
+          onProgress(done / info.frames);
+        }
+      }
+      await Promise.all(inFlight);
+    } catch (err) {
+      // Nothing still in flight may fail unheard.
+      await Promise.allSettled(inFlight);
+      throw err;
     }
-    await Promise.all(inFlight);
     assertComplete(index, info);
     for (let i = 0; i < index; i++) detections[i] ??= [];
     return detections;
@@ -352,6 +363,7 @@ export class LandmarkEngine implements SwapEngine {
       await encoder.finish();
     } catch (err) {
       encoder.abort();
+      await Promise.allSettled(inFlight);
       throw err;
     }
     return {

@@ -233,7 +233,14 @@ export interface TestRenderer {
 /** A renderer in this process against the test cloud, with its own engine and worker threads. */
 export async function startRenderer(
   cloud: LocalCloud,
-  o: { workerId: string; workers?: number; leaseMs?: number; cacheDir?: string; prepareTemplates?: boolean },
+  o: {
+    workerId: string;
+    workers?: number;
+    leaseMs?: number;
+    cacheDir?: string;
+    prepareTemplates?: boolean;
+    jobDeadlineMs?: number;
+  },
 ): Promise<TestRenderer> {
   const log = createLogger('silent');
   const dir = tempDir('renderer-work-');
@@ -255,6 +262,7 @@ export async function startRenderer(
       maxSelfieBytes: 20 * 1024 * 1024,
       maxTemplateBytes: 100 * 1024 * 1024,
       progressIntervalMs: 200,
+      jobDeadlineMs: o.jobDeadlineMs ?? 10 * 60_000,
     },
     client,
     client,

@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { denied, invalid } from '../../errors';
+import { ApiError, denied, invalid } from '../../errors';
+import { SignInLimiter } from '../signInLimiter';
 import type { Services } from '../../services';
 import { authenticate } from '../authenticate';
 
 export function authRoutes(app: FastifyInstance, s: Services): void {
-  app.post('/v1/auth/anonymous', async (_req, reply) => {
+  const limiter = new SignInLimiter(s.settings.signInsPerMinute);
+  app.post('/v1/auth/anonymous', async (req, reply) => {
+    const allowed = limiter.take(req.ip);
+    if (!allowed.ok) {
+      reply.header('retry-after', String(allowed.retryAfterSeconds));
+      throw new ApiError(
+        'resource-exhausted',
+        `too many sign-ins from this address; try again in ${allowed.retryAfterSeconds} s`,
+      );
+    }
     const session = s.tokens.signInAnonymously();
     return reply.code(201).send(session);
   });

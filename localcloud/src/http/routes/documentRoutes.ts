@@ -3,6 +3,7 @@ import { isDocumentPath, parseCollectionPath, parseDocumentPath } from '../../do
 import { parseQuery } from '../../docs/parseQuery';
 import type { Precondition } from '../../docs/documentStore';
 import { parseFilterValue, parseWriteData } from '../../docs/values';
+import { cappedQuery, checkResult } from '../../docs/resultCap';
 import { toWireDocument } from '../../docs/wireDocument';
 import { invalid } from '../../errors';
 import type { Services } from '../../services';
@@ -38,7 +39,9 @@ export function documentRoutes(app: FastifyInstance, s: Services): void {
     if (!isDocumentPath(raw)) {
       const query = { collection: parseCollectionPath(raw) };
       s.rules.canQuery(who, query);
-      return { docs: s.docs.query(query).map(toWireDocument) };
+      const docs = s.docs.query(cappedQuery(who, query));
+      checkResult(who, docs);
+      return { docs: docs.map(toWireDocument) };
     }
     const { path } = parseDocumentPath(raw);
     const doc = s.docs.get(path);
@@ -85,6 +88,8 @@ export function documentRoutes(app: FastifyInstance, s: Services): void {
     const who = authenticateOptional(req, s.tokens);
     const query = parseQuery(req.body);
     s.rules.canQuery(who, query);
-    return { docs: s.docs.query(query).map(toWireDocument) };
+    const docs = s.docs.query(cappedQuery(who, query));
+    checkResult(who, docs);
+    return { docs: docs.map(toWireDocument) };
   });
 }

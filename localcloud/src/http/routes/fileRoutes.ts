@@ -45,6 +45,15 @@ export function fileRoutes(app: FastifyInstance, s: Services): void {
       if (Number.isFinite(length) && length > maxBytes) {
         throw new ApiError('payload-too-large', `the file is larger than the limit of ${maxBytes} bytes`);
       }
+      if (client) {
+        const quota = s.settings.quota.storedBytesPerSignIn;
+        const stored = s.files.storedBytesBy(who.uid);
+        if (stored + (Number.isFinite(length) ? length : 0) > quota)
+          throw new ApiError(
+            'payload-too-large',
+            `this sign-in already stores ${stored} bytes; at most ${quota} are allowed`,
+          );
+      }
       const declared = normaliseContentType(req.headers['content-type']);
       if (
         client &&
