@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_RESULT_DOCS } from '../src/docs/resultCap';
-import { request, signIn } from './helpers/http';
+import { request, signIn, type HttpResult } from './helpers/http';
 import { SocketClient } from './helpers/socketClient';
 import { startTestCloud, type TestCloud } from './helpers/testCloud';
 
@@ -88,7 +88,7 @@ describe('one client cannot exhaust the server', () => {
 
   it('limits sign-ins per address, saying when to try again', async () => {
     const results: number[] = [];
-    let refused: Awaited<ReturnType<typeof request>> | undefined;
+    let refused: HttpResult | undefined;
     for (let i = 0; i < 8; i++) {
       const res = await request(cloud.url, 'POST', '/v1/auth/anonymous');
       results.push(res.status);
