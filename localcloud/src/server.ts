@@ -11,7 +11,7 @@ import { DownloadTokens } from './files/downloadTokens';
 import { FileStore } from './files/fileStore';
 import { ApiError, errorBody } from './errors';
 import { registerCors } from './http/cors';
-import { registerErrorHandling } from './http/errorHandling';
+import { answerClientError, registerErrorHandling } from './http/errorHandling';
 import { redactUrl } from './http/redact';
 import { analyticsRoutes } from './http/routes/analyticsRoutes';
 import { authRoutes } from './http/routes/authRoutes';
@@ -75,6 +75,9 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     routerOptions: { maxParamLength: 2048 },
     bodyLimit: settings.maxJsonBytes,
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
+    // Node would answer a missing Host itself, in its own shape; the hook below answers it in ours.
+    http: { requireHostHeader: false },
     // Failures found before routing (a malformed percent-encoding) get the same JSON error as the rest.
     frameworkErrors: (err, _req, reply) => {
       const api =

@@ -109,6 +109,28 @@ describe('the service credential', () => {
     }
   });
 
+  it('once the service revoked its own credential, the data directory starts with a new one', async () => {
+    const dataDir = tempDir();
+    try {
+      const first = await startTestCloud({ dataDir });
+      const revoked = await request(first.url, 'POST', '/v1/auth/revoke', {
+        token: first.serviceToken,
+        json: { uid: 'service' },
+      });
+      expect(revoked.status).toBe(200);
+      expect((await me(first.url, first.serviceToken)).status).toBe(401);
+      await first.close();
+
+      const second = await startTestCloud({ dataDir });
+      expect(second.serviceToken).not.toBe(first.serviceToken);
+      expect((await me(second.url, second.serviceToken)).body.kind).toBe('service');
+      expect((await me(second.url, first.serviceToken)).status).toBe(401);
+      await second.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('differs between data directories and appears nowhere in the sources', async () => {
     const [a, b] = [await startTestCloud(), await startTestCloud()];
     try {

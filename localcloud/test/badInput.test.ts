@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, signIn } from './helpers/http';
 import { dataState } from './helpers/dataState';
@@ -188,11 +189,23 @@ const cases: BadInput[] = [
   // Object paths
   { what: '".." in a file path', ...fileAt('swaps/../../etc/passwd'), ...invalidArg(/has a "\.\." segment/) },
   { what: 'an absolute file path', ...fileAt('/etc/passwd'), ...invalidArg(/must be relative/) },
-  { what: 'an encoded absolute file path', ...fileAt('%2Fetc%2Fpasswd'), ...invalidArg(/must be relative/) },
+  { what: 'an encoded absolute file path', ...fileAt('%2Fetc%2Fpasswd'), ...invalidArg(/encoded "\/"/) },
   {
     what: 'an encoded ".." in a file path',
     ...fileAt('swaps%2F..%2F..%2Fetc%2Fpasswd'),
-    ...invalidArg(/has a "\.\." segment/),
+    ...invalidArg(/encoded "\/"/),
+  },
+  {
+    what: 'an encoded separator in a document path',
+    method: 'GET',
+    path: '/v1/docs/users%2FA',
+    auth: 'service' as const,
+    ...invalidArg(/encoded "\/"/),
+  },
+  {
+    what: 'an encoded backslash in a file path',
+    ...fileAt('swaps%5C..%5Cx'),
+    ...invalidArg(/encoded "\/" or/),
   },
   {
     what: 'encoded dots in a file path',
@@ -436,6 +449,52 @@ describe('bad input over HTTP', () => {
     expect({ status: res.status, code: res.json?.error?.code }).toEqual({ status: c.status, code: c.code });
     expect(res.json.error.message).toMatch(c.message);
     expect(dataState(cloud.dataDir)).toEqual(before);
+  });
+
+  it.each([
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400],
+    ['a header without a colon', 'GET /health HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
+    ['headers too large', `GET /health HTTP/1.1\r\nHost: x\r\nX-A: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+    [
+      'a Content-Length that is not a number',
+      'POST /v1/query HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      400,
+    ],
+    [
+      'two Content-Lengths',
+      'POST /v1/query HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+      400,
+    ],
+    [
+      'a malformed chunk',
+      'POST /v1/query HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n',
+      400,
+    ],
+    ['an HTTP/2 preface', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 400],
+    ['an unknown method', 'FOO /health HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', 'GET /health HTTP/1.1\r\n\r\n', 400],
+  ])('malformed HTTP (%s) answers %i in the one error shape', async (_, text, status) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(cloud.url).port), '127.0.0.1', () => socket.write(text));
+      let got = '';
+      // The whole answer is in once its body has the length its header gives.
+      socket.on('data', (d: Buffer) => {
+        got += d.toString();
+        const [head, body] = got.split('\r\n\r\n');
+        const length = /content-length: (\d+)/i.exec(head ?? '')?.[1];
+        if (body !== undefined && length !== undefined && Buffer.byteLength(body) >= Number(length)) {
+          socket.destroy();
+          resolve(got);
+        }
+      });
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+    });
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(body)).toEqual({
+      error: { code: 'invalid-argument', message: expect.any(String) },
+    });
   });
 
   it('a WebSocket upgrade at an unknown path is refused with a JSON 404', async () => {

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, signIn } from './helpers/http';
@@ -111,6 +112,32 @@ describe('files', () => {
       404,
     );
   });
+
+  it.each([
+    { what: 'over the size limit', first: jpeg(16 * KIB), status: 413 },
+    { what: 'not an image', first: Buffer.from('%PDF-1.4 '.repeat(2000)), status: 415 },
+  ])(
+    'a chunked upload refused mid-body ($what) ends its kept-alive connection',
+    async ({ first, status }) => {
+      const socket = net.connect(Number(new URL(cloud.url).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const chunk = (b: Buffer) =>
+        socket.write(`${b.length.toString(16)}\r\n${b.toString('latin1')}\r\n`, 'latin1');
+      socket.write(
+        `PUT /v1/files/${selfiePath()} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n` +
+          `Authorization: Bearer ${alice.token}\r\nContent-Type: application/octet-stream\r\n` +
+          'Transfer-Encoding: chunked\r\n\r\n',
+      );
+      chunk(first);
+      // More than the limit, and never the closing chunk: the body stays unread.
+      for (let i = 0; i < 6; i++) chunk(randomBytes(16 * KIB));
+      await closed;
+      expect(text).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(text.toLowerCase()).toContain('connection: close');
+    },
+  );
 
   it('accepts the browser preflight an XHR upload with progress listeners sends', async () => {
     const origin = 'http://localhost:8081';
@@ -272,9 +299,15 @@ describe('files', () => {
     const bytes = randomBytes(SIZE);
     let url: URL;
 
+    let etag: string;
+    let lastModified: string;
+
     beforeAll(async () => {
       const res = await upload(`renders/${randomUUID()}.mp4`, bytes, cloud.serviceToken, 'video/mp4');
       url = new URL(res.body.object.downloadUrl);
+      const head = await fetch(url, { method: 'HEAD' });
+      etag = (head.headers.get('etag') ?? '').replaceAll('"', '');
+      lastModified = head.headers.get('last-modified') ?? '';
     });
 
     const withToken = (token: string | null) => {
@@ -304,6 +337,24 @@ describe('files', () => {
       // Not under any user's renders: no client may read it that way.
       const client = await fetch(withToken(null), { headers: { authorization: `Bearer ${alice.token}` } });
       expect(client.status).toBe(403);
+    });
+
+    it.each([
+      { what: 'its current ETag', validator: () => `"${etag}"`, status: 206 },
+      { what: 'its last-modified date', validator: () => lastModified, status: 206 },
+      { what: 'a stale ETag', validator: () => '"some-older-version"', status: 200 },
+      { what: 'a stale date', validator: () => new Date(0).toUTCString(), status: 200 },
+    ])('serves a range under If-Range with $what as $status', async ({ validator, status }) => {
+      const res = await fetch(url, { headers: { range: 'bytes=0-9', 'if-range': validator() } });
+      expect(res.status).toBe(status);
+      expect((await res.arrayBuffer()).byteLength).toBe(status === 206 ? 10 : SIZE);
+    });
+
+    it('tells the browser never to sniff what it serves', async () => {
+      const res = await fetch(url);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      const json = await request(cloud.url, 'GET', '/health');
+      expect(json.headers.get('x-content-type-options')).toBe('nosniff');
     });
 
     it('replacing an object retires its old URL', async () => {

@@ -23,14 +23,18 @@ export function readServiceCredential(dataDir: string): string {
 
 /**
  * Generated at first start, readable only by the owner; never built in. If the database lost it
- * (a deleted database beside a kept file) the file's token is registered again.
+ * (a deleted database beside a kept file) the file's token is registered again; if it was
+ * revoked, a new one replaces it.
  */
 export function ensureServiceCredential(dataDir: string, tokens: TokenStore): string {
   const file = serviceCredentialPath(dataDir);
   if (fs.existsSync(file)) {
     const token = readServiceCredential(dataDir);
-    if (!tokens.isRegistered(token)) tokens.registerService(token);
-    return token;
+    if (tokens.isRegistered(token)) return token;
+    if (!tokens.wasIssued(token)) {
+      tokens.registerService(token);
+      return token;
+    }
   }
   const token = newToken();
   const tmp = `${file}.${process.pid}.tmp`;

@@ -72,6 +72,11 @@ export class TokenStore {
     return this.verify(token)?.kind === 'service';
   }
 
+  /** Whether the token was ever issued here, revoked since or not. */
+  wasIssued(token: string): boolean {
+    return this.stmt.find.get(hashToken(token)) !== undefined;
+  }
+
   /** Only one service credential is valid at a time. */
   registerService(token: string): void {
     this.stmt.revokeServices.run(Date.now());

@@ -119,7 +119,13 @@ async function serveDownload(req: Wildcard, reply: FastifyReply, s: Services) {
     if (!meta) throw new ApiError('not-found', `no object at "${objectPath}"`);
     s.rules.canReadObject(who, objectPath, meta.uploader);
   }
-  const range = parseByteRange(req.headers.range, meta.size);
+  // A range is served only of the version the client holds (If-Range names its ETag or date).
+  const ifRange = req.headers['if-range'];
+  const current =
+    ifRange === undefined ||
+    ifRange === `"${meta.blob}"` ||
+    ifRange === new Date(meta.updatedMs).toUTCString();
+  const range = current ? parseByteRange(req.headers.range, meta.size) : parseByteRange(undefined, meta.size);
   reply.header('accept-ranges', 'bytes');
   reply.header('content-type', meta.contentType);
   reply.header('etag', `"${meta.blob}"`);
