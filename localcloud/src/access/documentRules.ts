@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import { DEVICES, isSelfieStoragePath, RECOMMENDED_VIDEOS, SWAPS, USERS } from '../contract';
-
-/** Rendered videos: `renders/{userId}/{file}`, written by the service. */
-const RENDERS = 'renders';
 import type { Anonymous, Principal } from '../auth/tokenStore';
 import type { Authorize, DocumentStore, Query, StoredDoc } from '../docs/documentStore';
 import { deepEqual, isWireTime, type WireMap, type WireValue } from '../docs/values';
 import { ApiError, denied } from '../errors';
 import type { Settings } from '../settings';
+
+/** Rendered videos: `renders/{userId}/{file}`, written by the service. */
+const RENDERS = 'renders';
 
 // The catalogue is public: the app reads it before it signs in.
 const signInFirst = () =>
