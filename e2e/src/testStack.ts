@@ -20,10 +20,15 @@ export type ServiceCall = <T = unknown>(
 ) => Promise<T>;
 
 export function serviceCallOf(cloud: { url: string; serviceToken: string }): ServiceCall {
+  return callAs(cloud.url, cloud.serviceToken);
+}
+
+/** Calls the cloud with a bearer token: the service's, or a user's sign-in. */
+export function callAs(url: string, token: string): ServiceCall {
   return async <T>(method: string, route: string, body?: unknown, type = 'application/json') => {
-    const res = await fetch(`${cloud.url}${route}`, {
+    const res = await fetch(`${url}${route}`, {
       method,
-      headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': type },
+      headers: { authorization: `Bearer ${token}`, 'content-type': type },
       body:
         body === undefined ? undefined : body instanceof Buffer ? new Uint8Array(body) : JSON.stringify(body),
     });
@@ -74,7 +79,7 @@ export async function becomeReturningUser(
   stack: Pick<TestStack, 'cloud' | 'asService'>,
   page: Page,
   user: { id: string; deviceId: string; fields: Record<string, unknown> },
-): Promise<string> {
+): Promise<{ uid: string; asUser: ServiceCall }> {
   const res = await fetch(`${stack.cloud.url}/v1/auth/anonymous`, { method: 'POST' });
   const signIn = (await res.json()) as { uid: string; token: string };
   await stack.asService('PUT', `/v1/docs/users/${user.id}`, {
@@ -88,5 +93,6 @@ export async function becomeReturningUser(
     },
     { userId: user.id, deviceId: user.deviceId, signIn },
   );
-  return signIn.uid;
+  // What the user uploads (a selfie) must be stored under the user's own sign-in.
+  return { uid: signIn.uid, asUser: callAs(stack.cloud.url, signIn.token) };
 }

@@ -38,8 +38,10 @@ async function jobsWhen(accept: (jobs: Map<string, Data>) => boolean): Promise<M
   }
 }
 
-async function uploadPicture(path: string): Promise<string> {
-  const { object } = await asService<{ object: { downloadUrl: string } }>(
+let asUser: TestStack['asService'];
+
+async function uploadPicture(path: string, as = asService): Promise<string> {
+  const { object } = await as<{ object: { downloadUrl: string } }>(
     'PUT',
     `/v1/files/${path}`,
     readFileSync(PICTURE),
@@ -53,7 +55,7 @@ let made = 0;
 async function writeJob(id: string, status: string, seen: boolean, age: number, extra: Data = {}) {
   made += 1;
   const selfie = `swaps/00000000-0000-4000-8000-${String(made).padStart(12, '0')}/selfie.png`;
-  await uploadPicture(selfie);
+  await uploadPicture(selfie, asUser);
   const seconds = Math.floor(Date.now() / 1000) - age * 60;
   await putDoc(`${JOBS}/${id}`, {
     status,
@@ -120,11 +122,11 @@ afterAll(() => stack?.close());
 test('the cards follow the jobs live, and leaving the screen marks the done jobs seen and deletes the failed one', async () => {
   const { page } = session;
   // A returning user: the sign-in, the user document and its id are already on this profile.
-  await becomeReturningUser(stack, page, {
+  ({ asUser } = await becomeReturningUser(stack, page, {
     id: USER_ID,
     deviceId: DEVICE_ID,
     fields: { platform: 'android', environment: 'production', version: '1.0.0', generationCount: 4 },
-  });
+  }));
   thumbnailUrl = await uploadPicture('catalogue/astronaut.png');
   await writeJob('failed', 'FAILED', false, 1);
   await writeJob('running', 'START', false, 2);

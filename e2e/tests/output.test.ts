@@ -24,8 +24,8 @@ type Data = Record<string, unknown>;
 
 const asService: TestStack['asService'] = (...args) => stack.asService(...args);
 
-const putFile = (path: string, file: string, type: string) =>
-  asService<{ object: { downloadUrl: string } }>('PUT', `/v1/files/${path}`, readFileSync(file), type);
+const putFile = (path: string, file: string, type: string, as = asService) =>
+  as<{ object: { downloadUrl: string } }>('PUT', `/v1/files/${path}`, readFileSync(file), type);
 const jobInCloud = async () => (await asService<{ doc: { data: Data } }>('GET', `/v1/docs/${JOB}`)).doc.data;
 
 beforeAll(async () => {
@@ -37,13 +37,13 @@ afterAll(() => stack?.close());
 
 test('a done job opens from its card, plays, saves the stored video as a download, and is seen back home', async () => {
   const { page } = session;
-  await becomeReturningUser(stack, page, {
+  const { asUser } = await becomeReturningUser(stack, page, {
     id: USER_ID,
     deviceId: DEVICE_ID,
     fields: { platform: 'android', generationCount: 1 },
   });
   const selfie = 'swaps/00000000-0000-4000-8000-000000000001/selfie.png';
-  await putFile(selfie, PICTURE, 'image/png');
+  await putFile(selfie, PICTURE, 'image/png', asUser);
   const thumbnail = await putFile('catalogue/astronaut.jpg', join(MEDIA, 'astronaut-card.jpg'), 'image/jpeg');
   // The video as the rendering service stores it.
   const video = join(MEDIA, 'astronaut.mp4');

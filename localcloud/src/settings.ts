@@ -41,7 +41,7 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   maxUploadBytes: 1024 * MIB,
   corsOrigins: [],
   announce: true,
-  quota: { usersPerSignIn: 10, swapsPerUser: 1000, storedBytesPerSignIn: 500 * MIB },
+  quota: { usersPerSignIn: 100, swapsPerUser: 1000, storedBytesPerSignIn: 500 * MIB },
   signInsPerMinute: 120,
 };
 
