@@ -7,7 +7,7 @@ import { InputError, type PreparedSource, type RenderProgress, type SwapEngine }
 import { boundsOf, pointsFromMesh } from './faceGeometry';
 import { detectFaces, loadHuman, type HumanApi } from './human';
 import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
-import { coveredInnerFace, eyeContrast, sourceFace } from './sourceFace';
+import { coveredInnerFace, eyeContrast, eyeRingsCovered, sourceFace } from './sourceFace';
 import type { SourceFace } from './warp';
 import { WorkerPool } from './workerPool';
 
@@ -67,9 +67,16 @@ function assertComplete(decoded: number, info: VideoInfo): void {
  * tilted at most 0.31, the three-quarter and downcast ones that lose their identity start at 0.46
  * and 0.39. Hair at the sides leaves up to 0.17 of a usable inner face covered. The more open
  * eye's lightness spreads at least 35 in the usable ones, 22 in lids lowered over the eyes, under
- * 10 behind a bar.
+ * 10 behind a bar; of the skin ringing the eyes at most 0.14 reads as covered in the usable ones,
+ * 0.25 to 0.7 behind a bar (where the detector keeps the eyes under it).
  */
-export const SELFIE_LIMITS = { yaw: 0.4, pitch: 0.36, coveredInnerFace: 0.3, eyeContrast: 28 };
+export const SELFIE_LIMITS = {
+  yaw: 0.4,
+  pitch: 0.36,
+  coveredInnerFace: 0.3,
+  eyeContrast: 28,
+  eyeRingsCovered: 0.22,
+};
 
 /** Where analyses are kept; a new name whenever their content changes, so old ones are not read. */
 export const ANALYSIS_CACHE = 'templates-3';
@@ -87,12 +94,13 @@ function overlap(a: readonly number[], b: readonly number[]): number {
 function assertUsable(
   angle: { yaw: number; pitch: number } | undefined,
   covered: number,
-  eyes: number,
+  eyes: { contrast: number; ringsCovered: number },
 ): void {
   if (angle && (Math.abs(angle.yaw) > SELFIE_LIMITS.yaw || Math.abs(angle.pitch) > SELFIE_LIMITS.pitch))
     throw new InputError(TURNED_SELFIE);
   if (covered > SELFIE_LIMITS.coveredInnerFace) throw new InputError(COVERED_SELFIE);
-  if (eyes < SELFIE_LIMITS.eyeContrast) throw new InputError(HIDDEN_EYES_SELFIE);
+  if (eyes.contrast < SELFIE_LIMITS.eyeContrast || eyes.ringsCovered > SELFIE_LIMITS.eyeRingsCovered)
+    throw new InputError(HIDDEN_EYES_SELFIE);
 }
 
 export class LandmarkEngine implements SwapEngine {
@@ -199,11 +207,10 @@ export class LandmarkEngine implements SwapEngine {
       human.faceUVMap,
       angle?.yaw ?? 0,
     );
-    assertUsable(
-      angle,
-      coveredInnerFace(prepared.visible, human.faceUVMap),
-      eyeContrast(rgb, cw, ch, points),
-    );
+    assertUsable(angle, coveredInnerFace(prepared.visible, human.faceUVMap), {
+      contrast: eyeContrast(rgb, cw, ch, points),
+      ringsCovered: eyeRingsCovered(prepared.hidden),
+    });
     return { kind: 'landmark', face: prepared };
   }
 

@@ -15,6 +15,7 @@ import {
   type Points,
 } from './faceGeometry';
 import { rgbToLab } from './lab';
+import { EYES } from './stabilise';
 import type { SourceFace } from './warp';
 
 const smoothstep = (e0: number, e1: number, x: number) => {
@@ -70,6 +71,25 @@ export function eyeContrast(rgb: Uint8Array, width: number, height: number, poin
     best = Math.max(best, at(0.9) - at(0.1));
   }
   return best;
+}
+
+/**
+ * How much of the skin ringing the eyes (around the lids, both eyes together) is covered: a bar or
+ * dark glasses cover it, open or closed eyes do not. The detector may place the eyes off a bar,
+ * so this backs up `eyeContrast`, which reads inside the lids.
+ */
+export function eyeRingsCovered(hidden: Float32Array): number {
+  const lids = new Set([...LEFT_EYE, ...RIGHT_EYE]);
+  let sum = 0;
+  let n = 0;
+  for (const ring of EYES) {
+    for (const i of ring) {
+      if (lids.has(i)) continue;
+      sum += hidden[i] as number;
+      n++;
+    }
+  }
+  return n ? sum / n : 0;
 }
 
 /**
