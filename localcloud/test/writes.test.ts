@@ -19,6 +19,43 @@ describe('writes', () => {
   });
   afterAll(() => cloud?.stop());
 
+  it('commits several updates at once or none, with increments and preconditions, for the service only', async () => {
+    const c = `c${randomBytes(4).toString('hex')}`;
+    await call('PUT', `/v1/docs/${c}/job`, { data: { status: 'PROCESSING', lease: 'L1' } });
+    await call('PUT', `/v1/docs/${c}/user`, { data: { generationCount: 2 } });
+    const finish = (lease: string) =>
+      call('POST', '/v1/commit', {
+        writes: [
+          {
+            path: `${c}/job`,
+            data: { status: 'DONE', lease: { $delete: true } },
+            precondition: { field: 'lease', equals: lease },
+          },
+          { path: `${c}/user`, data: { generationCount: { $increment: 1 } } },
+          { path: `${c}/gone`, data: { n: { $increment: 1 } }, ifExists: true },
+        ],
+      });
+    expect((await finish('L0')).status).toBe(412);
+    expect((await call('GET', `/v1/docs/${c}/user`)).body.doc.data).toEqual({ generationCount: 2 });
+    const done = await finish('L1');
+    expect(done.status).toBe(200);
+    expect(done.body.docs.map((d: { data: unknown }) => d.data)).toEqual([
+      { status: 'DONE' },
+      { generationCount: 3 },
+    ]);
+    // Its lease is gone, so the same last write again changes nothing.
+    expect((await finish('L1')).status).toBe(412);
+    expect((await call('GET', `/v1/docs/${c}/user`)).body.doc.data).toEqual({ generationCount: 3 });
+    expect((await call('GET', `/v1/docs/${c}/gone`)).body.doc).toBeNull();
+
+    const client = await request(cloud.url, 'POST', '/v1/auth/anonymous');
+    const refused = await request(cloud.url, 'POST', '/v1/commit', {
+      token: client.body.token,
+      json: { writes: [{ path: `${c}/user`, data: { generationCount: { $increment: 1 } } }] },
+    });
+    expect(refused.status).toBe(403);
+  });
+
   it('replaces every server-time marker, nested ones too, by the commit time of its write', async () => {
     const c = `c${randomBytes(4).toString('hex')}`;
     const created = await call('PUT', `/v1/docs/${c}/a`, {

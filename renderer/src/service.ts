@@ -152,13 +152,15 @@ export class RendererService {
     let aborted = false;
     // Every write goes through one chain, so a renewal never races a progress write over the lease.
     let writes: Promise<unknown> = Promise.resolve();
-    const write = (fields: Record<string, unknown>, renew: boolean): Promise<boolean> => {
+    const write = (fields: Record<string, unknown>, renew: boolean, last = false): Promise<boolean> => {
       const p = writes.then(async () => {
         if (lost) return false;
         const next = renew
           ? { workerId: lease.workerId, expiresAt: Date.now() + this.settings.leaseMs }
           : undefined;
-        const ok = await this.source.update(job.path, lease, fields, next);
+        const ok = last
+          ? await this.source.finish(job.path, lease, fields, job.userId)
+          : await this.source.update(job.path, lease, fields, next);
         if (!ok) lost = true;
         else if (next) lease = next;
         return ok;
@@ -235,6 +237,7 @@ export class RendererService {
           failureReason: { $delete: true },
         },
         false,
+        true,
       );
       if (!done) throw new LeaseLostError('the lease was lost before the job could be finished');
       outcome = 'DONE';

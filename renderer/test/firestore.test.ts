@@ -157,6 +157,26 @@ describe.skipIf(!jar)('the Firestore adapter against the emulator', () => {
     expect(String(failed.fields?.failureReason?.stringValue)).toMatch(/interrupted 3 times/);
   });
 
+  it("counts a finished job once for its user, however many race or retry its last write", async () => {
+    await api('users/u4', 'PATCH', { fields: { generationCount: { integerValue: '2' } } });
+    const path = await fileJob('u4', 'count', { status: 'START' });
+    const claim = await first().claim(await snapshotOf(path), 'one', 60_000);
+    if (claim.kind !== 'claimed') throw new Error('not claimed');
+    const last = { status: 'DONE', lease: { $delete: true } };
+    const raced = await Promise.all(clients.map((c) => c.finish(path, claim.lease, last, 'u4')));
+    expect(raced.filter(Boolean)).toHaveLength(1);
+    expect(await first().finish(path, claim.lease, last, 'u4')).toBe(false);
+    expect((await api('users/u4')).fields?.generationCount).toEqual({ integerValue: '3' });
+    expect((await api(path)).fields?.status).toEqual({ stringValue: 'DONE' });
+
+    // A job whose user record is gone still finishes, and no record is made for it.
+    const orphan = await fileJob('gone', 'orphan', { status: 'START' });
+    const taken = await first().claim(await snapshotOf(orphan), 'one', 60_000);
+    if (taken.kind !== 'claimed') throw new Error('not claimed');
+    expect(await first().finish(orphan, taken.lease, last, 'gone')).toBe(true);
+    expect((await api('users/gone')).fields).toBeUndefined();
+  });
+
   it('never touches a live lease or a finished job, and a released job goes back to "START"', async () => {
     const live = await fileJob('u3', 'live', {
       status: 'PROCESSING',

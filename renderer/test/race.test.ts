@@ -55,6 +55,9 @@ describe('several renderers on one cloud', () => {
     for (const job of jobs) {
       expect(ends.filter((e) => e.path === job)).toEqual([{ path: job, outcome: 'DONE' }]);
     }
+    // Each user's count rose once per finished job.
+    for (const user of ['racer-user-0', 'racer-user-1'])
+      expect((await cloud.getDoc(`users/${user}`))?.generationCount).toBe(3);
     // Nobody sat idle while others had work, on a batch this size.
     expect(renderers.filter((r) => r.outcomes.length > 0).length).toBeGreaterThan(1);
   });

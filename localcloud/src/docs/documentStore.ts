@@ -176,6 +176,54 @@ export class DocumentStore {
     ) as StoredDoc;
   }
 
+  /**
+   * Several updates in one commit, all or none (the service's: no access rules apply). Each may
+   * hold a precondition; one marked `ifExists` is skipped when its document is missing, any other
+   * fails the whole commit then.
+   */
+  updateAll(
+    writes: readonly { path: string; write: WriteMap; precondition?: Precondition; ifExists?: boolean }[],
+  ): StoredDoc[] {
+    const parsed = writes.map((w) => ({ ...w, ...parseDocumentPath(w.path) }));
+    const changes = this.db
+      .transaction(() => {
+        const out: { before: StoredDoc; after: StoredDoc }[] = [];
+        for (const w of parsed) {
+          const row = this.stmt.get.get(w.path);
+          if (!row) {
+            if (w.ifExists) continue;
+            throw new ApiError('not-found', `no document at "${w.path}" to update`);
+          }
+          const before = toDoc(row);
+          const p = w.precondition;
+          if (p && !(Object.hasOwn(before.data, p.field) && deepEqual(before.data[p.field], p.equals))) {
+            throw new ApiError(
+              'failed-precondition',
+              `"${p.field}" of "${w.path}" no longer has the expected value`,
+            );
+          }
+          const commit = this.clock.next();
+          out.push({
+            before,
+            after: this.store(w.path, before, applyWrite(before.data, w.write, commit), commit),
+          });
+        }
+        return out;
+      })
+      .immediate();
+    for (const { before, after } of changes) {
+      this.emit({
+        seq: ++this.seq,
+        path: after.path,
+        parent: after.parent,
+        collectionId: after.collectionId,
+        before,
+        after,
+      });
+    }
+    return changes.map((c) => c.after);
+  }
+
   /** Deleting a missing document succeeds; the result tells whether there was one. */
   delete(rawPath: string, authorize?: Authorize): boolean {
     const { path, parent, collectionId } = parseDocumentPath(rawPath);
@@ -229,7 +277,7 @@ export class DocumentStore {
     next: (before: StoredDoc | null) => { data: WireMap; commit: Instant; verify?: () => void } | undefined,
     authorize: Authorize | undefined,
   ): StoredDoc | null {
-    const { parent, collectionId, id } = parseDocumentPath(path);
+    const { parent, collectionId } = parseDocumentPath(path);
     const result = this.db
       .transaction(() => {
         const row = this.stmt.get.get(path);
@@ -238,36 +286,34 @@ export class DocumentStore {
         if (!planned) return null;
         authorize?.(path, before, planned.data);
         planned.verify?.();
-        const json = JSON.stringify(planned.data);
-        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-          throw invalid(`the document "${path}" would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
-        }
-        const createTime = before ? before.createTime : planned.commit;
-        this.stmt.upsert.run({
-          path,
-          parent,
-          collectionId,
-          data: json,
-          cs: createTime.seconds,
-          cns: createTime.nanoseconds,
-          us: planned.commit.seconds,
-          uns: planned.commit.nanoseconds,
-        });
-        const after: StoredDoc = {
-          path,
-          id,
-          parent,
-          collectionId,
-          data: planned.data,
-          createTime,
-          updateTime: planned.commit,
-        };
+        const after = this.store(path, before, planned.data, planned.commit);
         return { before, after };
       })
       .immediate();
     if (!result) return null;
     this.emit({ seq: ++this.seq, path, parent, collectionId, before: result.before, after: result.after });
     return result.after;
+  }
+
+  /** Writes a document's row; inside the caller's transaction. */
+  private store(path: string, before: StoredDoc | null, data: WireMap, commit: Instant): StoredDoc {
+    const { parent, collectionId, id } = parseDocumentPath(path);
+    const json = JSON.stringify(data);
+    if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+      throw invalid(`the document "${path}" would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
+    }
+    const createTime = before ? before.createTime : commit;
+    this.stmt.upsert.run({
+      path,
+      parent,
+      collectionId,
+      data: json,
+      cs: createTime.seconds,
+      cns: createTime.nanoseconds,
+      us: commit.seconds,
+      uns: commit.nanoseconds,
+    });
+    return { path, id, parent, collectionId, data, createTime, updateTime: commit };
   }
 
   private emit(change: DocChange): void {

@@ -13,6 +13,7 @@ export interface WireMap {
 /** Written values may also hold these markers; they never reach storage. */
 export const SERVER_TIME_KEY = '$serverTime';
 export const DELETE_KEY = '$delete';
+export const INCREMENT_KEY = '$increment';
 export const TIME_KEY = '$time';
 
 const MAX_DEPTH = 20;
@@ -21,7 +22,10 @@ const MAX_FIELD_BYTES = 1500;
 const MIN_SECONDS = -62135596800;
 const MAX_SECONDS = 253402300799;
 
-type Marker = typeof SERVER_TIME_MARKER | typeof DELETE_MARKER;
+interface IncrementMarker {
+  readonly [INCREMENT_KEY]: number;
+}
+type Marker = typeof SERVER_TIME_MARKER | typeof DELETE_MARKER | IncrementMarker;
 const SERVER_TIME_MARKER = Object.freeze({ [SERVER_TIME_KEY]: true as const });
 const DELETE_MARKER = Object.freeze({ [DELETE_KEY]: true as const });
 
@@ -93,6 +97,14 @@ function parseValue(raw: unknown, where: string, ctx: ParseContext): WireValue |
       throw invalid(`${where}: the server-time marker is {"$serverTime": true}`);
     return SERVER_TIME_MARKER;
   }
+  if (keys.length === 1 && keys[0] === INCREMENT_KEY) {
+    const by = raw[INCREMENT_KEY];
+    if (typeof by !== 'number' || !Number.isFinite(by))
+      throw invalid(`${where}: the increment marker is {"$increment": number}`);
+    if (!ctx.allowDelete || !ctx.topLevel)
+      throw invalid(`${where}: the increment marker is allowed only as a top-level field of an update`);
+    return Object.freeze({ [INCREMENT_KEY]: by }) as IncrementMarker as unknown as WireValue;
+  }
   if (keys.length === 1 && keys[0] === DELETE_KEY) {
     if (raw[DELETE_KEY] !== true) throw invalid(`${where}: the delete marker is {"$delete": true}`);
     if (!ctx.allowDelete || !ctx.topLevel) {
@@ -151,12 +163,20 @@ function resolveValue(v: WireValue | Marker, commit: Instant): WireValue {
   return v as WireValue;
 }
 
+function isIncrement(v: unknown): v is IncrementMarker {
+  return isPlainObject(v) && Object.keys(v).length === 1 && typeof v[INCREMENT_KEY] === 'number';
+}
+
 /** Applies a write to the current fields: server-time markers become the commit time. */
 export function applyWrite(base: WireMap, write: WriteMap, commit: Instant): WireMap {
   const out: WireMap = { ...base };
   for (const [k, v] of Object.entries(write)) {
     if (v === DELETE_MARKER) delete out[k];
-    else out[k] = resolveValue(v, commit);
+    else if (isIncrement(v)) {
+      // As Firestore's increment: a missing or non-numeric field counts as 0.
+      const held = out[k];
+      out[k] = (typeof held === 'number' ? held : 0) + v[INCREMENT_KEY];
+    } else out[k] = resolveValue(v, commit);
   }
   return out;
 }

@@ -133,6 +133,18 @@ export class FirestoreClient implements JobSource, CloudFiles {
     });
   }
 
+  async finish(path: string, held: Lease, fields: Record<string, unknown>, userId: string): Promise<boolean> {
+    const ref = this.db.doc(path);
+    const user = this.db.doc(`${USERS}/${userId}`);
+    return this.db.runTransaction(async (tx) => {
+      const [snap, owner] = await Promise.all([tx.get(ref), tx.get(user)]);
+      if (!snap.exists || !sameLease(snap.get('lease'), held)) return false;
+      tx.update(ref, toFirestore(fields));
+      if (owner.exists) tx.update(user, { generationCount: FieldValue.increment(1) });
+      return true;
+    });
+  }
+
   async release(path: string, held: Lease): Promise<boolean> {
     const ref = this.db.doc(path);
     return this.db.runTransaction(async (tx) => {

@@ -30,6 +30,12 @@ export interface JobSource {
   claim(job: JobSnapshot, workerId: string, leaseMs: number): Promise<ClaimOutcome>;
   /** Writes fields while the lease is held; a new lease replaces the held one when given. Returns false once the lease is lost. */
   update(path: string, held: Lease, fields: Record<string, unknown>, next?: Lease): Promise<boolean>;
+  /**
+   * The job's last write while the lease is held, and in the same commit its user's
+   * `generationCount` raised by one (the user record may be gone: then only the job is written).
+   * A job ends once, so it is counted once, however often it was tried or raced for.
+   */
+  finish(path: string, held: Lease, fields: Record<string, unknown>, userId: string): Promise<boolean>;
   /** Puts a job back to "START" for another renderer; the attempt is not counted. */
   release(path: string, held: Lease): Promise<boolean>;
   close(): Promise<void>;

@@ -201,6 +201,22 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     return (await this.patch(path, data, { field: 'lease', equals: held })) !== null;
   }
 
+  async finish(path: string, held: Lease, fields: Record<string, unknown>, userId: string): Promise<boolean> {
+    try {
+      await this.call('POST', '/v1/commit', {
+        writes: [
+          { path, data: fields, precondition: { field: 'lease', equals: held } },
+          { path: `${USERS}/${userId}`, data: { generationCount: { $increment: 1 } }, ifExists: true },
+        ],
+      });
+      return true;
+    } catch (err) {
+      if (err instanceof HttpError && (err.code === 'failed-precondition' || err.code === 'not-found'))
+        return false;
+      throw err;
+    }
+  }
+
   async release(path: string, held: Lease): Promise<boolean> {
     const doc = await this.getDoc(path);
     const attempts = typeof doc?.attempts === 'number' ? doc.attempts : 1;

@@ -5,7 +5,7 @@ import type { Precondition } from '../../docs/documentStore';
 import { parseFilterValue, parseWriteData } from '../../docs/values';
 import { cappedQuery, checkResult } from '../../docs/resultCap';
 import { toWireDocument } from '../../docs/wireDocument';
-import { invalid } from '../../errors';
+import { denied, invalid } from '../../errors';
 import type { Services } from '../../services';
 import { authenticate, authenticateOptional } from '../authenticate';
 
@@ -31,6 +31,8 @@ function parsePrecondition(raw: unknown): Precondition | undefined {
   if (!('equals' in raw)) throw invalid('"precondition.equals" is missing');
   return { field, equals: parseFilterValue(equals, 'precondition.equals') };
 }
+
+const MAX_COMMIT_WRITES = 20;
 
 export function documentRoutes(app: FastifyInstance, s: Services): void {
   app.get('/v1/docs/*', async (req: Wildcard) => {
@@ -75,6 +77,30 @@ export function documentRoutes(app: FastifyInstance, s: Services): void {
     s.rules.canWritePath(who, path);
     const doc = s.docs.update(path, data, { precondition, authorize: s.rules.writer(who) });
     return { doc: toWireDocument(doc) };
+  });
+
+  // The service's atomic multi-document update (a job's end and its user's count in one commit).
+  app.post('/v1/commit', async (req) => {
+    const who = authenticate(req, s.tokens);
+    if (who.kind !== 'service') throw denied('only the service credential may commit several writes at once');
+    const raw = bodyObject(req).writes;
+    if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_COMMIT_WRITES)
+      throw invalid(`"writes" must be a list of 1 to ${MAX_COMMIT_WRITES} updates`);
+    const writes = raw.map((w: unknown, i) => {
+      if (typeof w !== 'object' || w === null || Array.isArray(w))
+        throw invalid(`writes[${i}] must be an object`);
+      const { path, data, precondition, ifExists } = w as Record<string, unknown>;
+      if (typeof path !== 'string') throw invalid(`writes[${i}].path must be a document path`);
+      if (ifExists !== undefined && typeof ifExists !== 'boolean')
+        throw invalid(`writes[${i}].ifExists must be true or false`);
+      return {
+        path: parseDocumentPath(path).path,
+        write: parseWriteData(data, 'update'),
+        precondition: parsePrecondition(precondition),
+        ifExists: ifExists === true,
+      };
+    });
+    return { docs: s.docs.updateAll(writes).map(toWireDocument) };
   });
 
   app.delete('/v1/docs/*', async (req: Wildcard) => {
