@@ -7,12 +7,15 @@ import { openBrowserSession, type BrowserSession } from '../../src/browserSessio
 import {
   cardOf,
   chipOf,
+  createJob,
   FACE_PHOTO,
+  jobsOf,
   jobWhen,
   onlyJob,
   pickSelfie,
   RENDER_WAIT,
   throughOnboarding,
+  until,
 } from '../../src/journeySteps.js';
 import { startJourneySystem, systemOutput, type JourneySystem } from '../../src/journeySystem.js';
 
@@ -119,5 +122,16 @@ test('a new user makes a first video: onboarding, gallery, selfie, the live card
   expect(await page.getByTestId('route-Onboarding').count()).toBe(0);
   expect(await page.getByTestId('project-card').count()).toBe(1);
   await session.screenshot('main-after-reload');
+
+  // The service counted the video: the next one is "Project 1", and the selfie guide is not shown again.
+  expect(job.data.swapName).toBe('Project 0');
+  expect((await cloud.doc(`users/${userId}`))?.generationCount).toBe(1);
+  await createJob(page, FACE_PHOTO, { guide: false });
+  const second = await until(
+    () => jobsOf(cloud, userId),
+    (jobs) => jobs.length === 2,
+    'the second job to be filed',
+  );
+  expect(second.find((j) => j.id !== job.id)?.data.swapName).toBe('Project 1');
   expect(session.problems, systemOutput(cloud)).toEqual([]);
 });
