@@ -41,6 +41,8 @@ export interface Swap extends Omit<SwapCreation, 'status' | 'seen' | 'createdAt'
   createdAt: Instant | null;
   updatedAt: Instant | null;
   outputVideoPath?: string;
+  /** Set by the service with "FAILED": why, in words meant for the user. */
+  failureReason?: string;
 }
 
 export const SWAPS = 'swaps';

@@ -40,6 +40,10 @@ test('a selfie with no face fails with the renderer’s reason; trying again lea
 
   const card = cardOf(page, job.id);
   await expect.poll(() => chipOf(card), RENDER_WAIT).toBe('failed: Click to try again');
+  // The card says why, in the renderer's words.
+  expect(await card.getByTestId('project-failure-reason').textContent()).toBe(
+    'No face was found in the selfie.',
+  );
   await session.screenshot('failed-card');
 
   await card.click();

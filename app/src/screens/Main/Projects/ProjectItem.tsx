@@ -54,6 +54,7 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
             style={styles.picture}
           >
             <Chip look={look} minutes={minutes} />
+            {look.chip === 'failed' && <FailureReason reason={item.failureReason} />}
             {look.chip === 'running' && (
               <View testID="project-spinner" style={styles.spinner}>
                 <LottieView
@@ -83,6 +84,19 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
         </View>
       </LinearGradient>
     </Pressable>
+  );
+}
+
+/** Why the job failed, under its chip: the service's reason in the user's language, or as written. */
+function FailureReason({ reason }: { reason: unknown }) {
+  const { t } = useTranslation();
+  if (typeof reason !== 'string' || reason === '') return null;
+  return (
+    <View testID="project-failure-reason" style={styles.reason}>
+      <CustomText numberOfLines={3} style={styles.reasonText}>
+        {t(reason)}
+      </CustomText>
+    </View>
   );
 }
 
@@ -157,6 +171,17 @@ const styles = StyleSheet.create({
     borderRadius: 999,
   },
   chipRunning: { backgroundColor: 'rgba(23, 23, 23, 0.8)' },
+  reason: {
+    position: 'absolute',
+    top: 48,
+    left: 10,
+    right: 10,
+    padding: 6,
+    borderRadius: theme.borderRadius.s,
+    backgroundColor: 'rgba(23, 23, 23, 0.85)',
+    zIndex: 1,
+  },
+  reasonText: { fontSize: 11, lineHeight: 14, color: '#FFFFFF', textAlign: 'right' },
   chipFailed: { backgroundColor: 'rgba(239, 68, 68, 0.8)' },
   chipText: { color: theme.colors.primaryText, fontSize: theme.fontSize.textxs },
   chipTextDark: { color: theme.colors.blackText },

@@ -7,6 +7,7 @@ import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 
 import { SERVER_TIME, aSwap, installFakeCloud, type FakeCloud } from '../../../../test/fakeCloud';
 import type { RootStackParamList } from '../../../app/routes';
+import { i18n } from '../../../i18n';
 import { setCloud } from '../../../services/cloud/cloud';
 import { useUserStore } from '../../../store/useUserStore';
 import { screenWidth, theme } from '../../../theme';
@@ -160,6 +161,28 @@ describe('a card', () => {
       expect(borderOf(swap)).toEqual(theme.linearGradient.default);
     },
   );
+
+  test.each([
+    { language: 'en', reason: 'No face was found in the selfie.', shown: 'No face was found in the selfie.' },
+    {
+      language: 'es',
+      reason: 'No face was found in the selfie.',
+      shown: 'No se encontró ninguna cara en el selfie.',
+    },
+    { language: 'es', reason: 'Something new went wrong.', shown: 'Something new went wrong.' },
+  ])('a failed card tells why ($language): "$shown"', async ({ language, reason, shown }) => {
+    await act(() => i18n.changeLanguage(language));
+    try {
+      renderHome();
+      const failed = aSwap({ status: 'FAILED', seen: false, failureReason: reason });
+      const running = aSwap({ status: 'PROCESSING', seen: false, failureReason: 'stale' });
+      await deliver([failed, running]);
+      expect(card(failed).getByTestId('project-failure-reason')).toHaveTextContent(shown);
+      expect(card(running).queryByTestId('project-failure-reason')).toBeNull();
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
+  });
 
   test.each([
     { duration: 60, label: '01:00' },
