@@ -299,15 +299,25 @@ describe('filing a face swap against the local cloud', () => {
       expect(await jobs()).toEqual([]);
     });
 
-    it('still goes home when the job cannot be added, as when it can', async () => {
+    it('when the job cannot be added: stays with the selfie, says so, logs no event and deletes the upload', async () => {
       failing.add('documents.add');
-      const { screen, state, happened } = fakeScreen(userId, { image: picked(), swaps: [] });
+      const image = picked();
+      const { screen, state, happened } = fakeScreen(userId, { image, swaps: [] });
       await onPressCreate(screen);
       expect(errors).toHaveBeenCalledWith('Error creating swap:', expect.any(Error));
       expect(state.submitting).toEqual([true, false]);
-      expect(state.image).toEqual(NO_SELECTED_IMAGE);
-      expect(happened.at(-1)).toBe('Main');
+      expect(device.showAlert).toHaveBeenCalledWith('Encountered an error. Please try again later!');
+      expect(state.image).toEqual(image);
+      expect(happened).not.toContain('Main');
       expect(await jobs()).toEqual([]);
+      expect(calls.some((c) => c.name === 'analytics.logEvent')).toBe(false);
+      const add = calls.find((c) => c.name === 'documents.add');
+      const uploaded = (add?.args[1] as { inputImagePath: string }).inputImagePath;
+      expect(uploaded).toMatch(/^swaps\//);
+      const left = await fetch(`${backend.url}/v1/files/${uploaded}`, {
+        headers: { authorization: `Bearer ${backend.serviceToken}` },
+      });
+      expect(left.status).toBe(404);
     });
 
     it('still goes home when the event cannot be logged', async () => {

@@ -34,6 +34,7 @@ const SWAP = {
 };
 const DONE_SWAP = { ...SWAP, status: 'DONE', outputVideoPath: 'renders/s1.mp4' };
 const existingUpload = `swaps/${randomUUID()}/taken.jpg`;
+const unfiledUpload = `swaps/${randomUUID()}/unfiled.jpg`;
 const deviceKey = (deviceID: string) => createHash('sha256').update(deviceID).digest('hex');
 const DEV_A = deviceKey('dev-a');
 const RENDER_A = 'renders/A/s1.mp4';
@@ -537,11 +538,26 @@ const cases: AccessCase[] = [
   ]),
   {
     who: 'alice',
-    what: 'delete a stored object',
+    what: 'delete a rendered video',
+    method: 'DELETE',
+    route: `/v1/files/${RENDER_A}`,
+    status: 403,
+    reason: /service credential/,
+  },
+  {
+    who: 'bob',
+    what: "delete Alice's selfie",
     method: 'DELETE',
     route: `/v1/files/${existingUpload}`,
     status: 403,
-    reason: /service credential/,
+    reason: /only a selfie it uploaded/,
+  },
+  {
+    who: 'alice',
+    what: 'delete a selfie she uploaded (a job that could not be filed)',
+    method: 'DELETE',
+    route: `/v1/files/${unfiledUpload}`,
+    status: 200,
   },
   {
     who: 'alice',
@@ -583,11 +599,10 @@ describe('access rules', () => {
       bob: bob.uid,
       userA: { uid: alice.uid, deviceID: 'dev-a', platform: 'android', version: '1.0', generationCount: 0 },
     };
-    const up = await request(cloud.url, 'PUT', `/v1/files/${existingUpload}`, {
-      token: alice.token,
-      body: JPEG,
-    });
-    expect(up.status).toBe(201);
+    for (const upload of [existingUpload, unfiledUpload]) {
+      const up = await request(cloud.url, 'PUT', `/v1/files/${upload}`, { token: alice.token, body: JPEG });
+      expect(up.status).toBe(201);
+    }
     for (const object of [RENDER_A, 'templates/t.mp4']) {
       const stored = await request(cloud.url, 'PUT', `/v1/files/${object}`, {
         token: cloud.serviceToken,

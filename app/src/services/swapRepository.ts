@@ -45,6 +45,15 @@ export async function getFileDownloadUrl(path: string): Promise<string | null> {
   }
 }
 
+/** Deletes a selfie that no job uses (its job could not be filed); a failure is logged. */
+export async function deleteSelfie(path: string): Promise<void> {
+  try {
+    await getCloud().files.remove(path);
+  } catch (error) {
+    console.error('Error deleting the selfie:', error);
+  }
+}
+
 export async function createSwap(userId: string, record: SwapCreation): Promise<Swap | null> {
   try {
     const id = await getCloud().documents.add(swapsCollectionPath(userId), { ...record });

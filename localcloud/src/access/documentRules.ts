@@ -192,8 +192,11 @@ export class DocumentRules {
     throw denied(`"${path}" is not yours to read`);
   }
 
-  canDeleteObject(who: Principal): void {
-    if (who.kind !== 'service') throw denied('only the service credential may delete stored objects');
+  /** The service deletes anything; a client only a selfie it uploaded itself. */
+  canDeleteObject(who: Principal, path: string, uploader: string | undefined): void {
+    if (who.kind === 'service') return;
+    if (isSelfieStoragePath(path) && uploader === who.uid) return;
+    throw denied("a client may delete only a selfie it uploaded; other objects are the service credential's");
   }
 
   /**

@@ -1,4 +1,4 @@
-import { SwapStatuses, type RecommendedVideo, type SwapCreation } from '@zavreo/contract';
+import { SwapStatuses, type RecommendedVideo, type Swap, type SwapCreation } from '@zavreo/contract';
 
 import { getCloud } from '../../services/cloud/cloud';
 import { createSwap } from '../../services/swapRepository';
@@ -7,12 +7,12 @@ import { getUser } from '../../services/userRepository';
 /** Every job is filed as a ten-second one; the renderer works out the real length. */
 const FILED_DURATION = 10;
 
-/** Files the job for the uploaded selfie and the template; a failure is logged by `createSwap`. */
+/** Files the job for the uploaded selfie and the template; null when it could not be (logged by `createSwap`). */
 export async function generateSwap(
   userId: string,
   inputImagePath: string,
   template: Pick<RecommendedVideo, 'title' | 'inputVideoPath' | 'previewImageUrl'>,
-): Promise<void> {
+): Promise<Swap | null> {
   const user = await getUser(userId);
   const { documents } = getCloud();
   // The fields in the order the job record lists them.
@@ -30,5 +30,5 @@ export async function generateSwap(
     swapName: `Project ${user?.generationCount || 0}`,
     faceSelectorMode: 'one',
   };
-  await createSwap(userId, record);
+  return createSwap(userId, record);
 }

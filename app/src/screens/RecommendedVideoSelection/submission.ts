@@ -10,7 +10,7 @@ import { openAppSettings } from '../../services/device/appSettings';
 import { ensureCameraPermission } from '../../services/media/cameraPermission';
 import { compressImage } from '../../services/media/compressImage';
 import { pickFromGallery, takeWithFrontCamera, type PickedImage } from '../../services/media/selfiePicker';
-import { uploadSwap } from '../../services/swapRepository';
+import { deleteSelfie, uploadSwap } from '../../services/swapRepository';
 import { generateSwap } from './generateSwap';
 import { isVerticalImage, NO_SELECTED_IMAGE, type SelectedImage } from './selectedImage';
 
@@ -99,8 +99,14 @@ export async function onPressCreate(screen: CreationScreen): Promise<void> {
     showAlert(i18n.t('Encountered an error. Please try again later!'));
     return;
   }
-  await generateSwap(screen.userId, inputImagePath, template);
+  const filed = await generateSwap(screen.userId, inputImagePath, template);
   screen.setSubmitting(false);
+  if (!filed) {
+    // Nothing was filed: the user stays here with the selfie picked, and no selfie is left behind.
+    await deleteSelfie(inputImagePath);
+    showAlert(i18n.t('Encountered an error. Please try again later!'));
+    return;
+  }
   try {
     await getCloud().analytics.logEvent('created_video', {
       style: 'faceswap',

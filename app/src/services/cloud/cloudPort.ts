@@ -66,6 +66,8 @@ export interface UploadTask {
 export interface FilesPort {
   upload(path: string, data: Blob): UploadTask;
   downloadUrl(path: string): Promise<string>;
+  /** Deletes an object this sign-in uploaded. */
+  remove(path: string): Promise<void>;
 }
 
 export type AnalyticsParams = Record<string, string | number | boolean | null>;

@@ -88,8 +88,9 @@ export function fileRoutes(app: FastifyInstance, s: Services): void {
 
   app.delete('/v1/files/*', async (req: Wildcard) => {
     const who = authenticate(req, s.tokens);
-    s.rules.canDeleteObject(who);
-    return { deleted: await s.files.delete(parseObjectPath(req.params['*'])) };
+    const objectPath = parseObjectPath(req.params['*']);
+    s.rules.canDeleteObject(who, objectPath, s.files.get(objectPath)?.uploader);
+    return { deleted: await s.files.delete(objectPath) };
   });
 
   app.route({

@@ -18,7 +18,7 @@ import {
   type DocumentData,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
-import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
+import { deleteObject, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 
 import { CloudError } from '../cloudError';
 import type { CloudPort, StoredDocument } from '../cloudPort';
@@ -99,6 +99,7 @@ export function createFirebaseCloud(config: FirebaseOptions, handles?: FirebaseH
         return task;
       },
       downloadUrl: (path) => mapped(getDownloadURL(ref(storage, path))),
+      remove: (path) => mapped(deleteObject(ref(storage, path))),
     },
     analytics: firebaseAnalytics,
     push: firebasePush,

@@ -142,6 +142,9 @@ export function createLocalCloud({ baseUrl, keyValue }: LocalCloudOptions): Clou
         );
         return object.downloadUrl;
       },
+      async remove(path) {
+        await http.call('DELETE', `/v1/files/${encodePath(path)}`);
+      },
     },
     analytics: {
       async setUserId(userId) {
