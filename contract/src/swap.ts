@@ -41,6 +41,9 @@ export interface Swap extends Omit<SwapCreation, 'status' | 'seen' | 'createdAt'
   createdAt: Instant | null;
   updatedAt: Instant | null;
   outputVideoPath?: string;
+  /** Set by the service while it renders: the share done (0 to 1) and the seconds it expects are left. */
+  progress?: number;
+  etaSeconds?: number;
   /** Set by the service with "FAILED": why, in words meant for the user. */
   failureReason?: string;
 }

@@ -95,7 +95,10 @@ async function cardsShow(page: Page, expected: Record<string, string>) {
         .evaluateAll((nodes) =>
           nodes
             .map((node) => node.getAttribute('data-testid')!)
-            .filter((id) => !/^project-(card|picture|selfie|spinner)$/.test(id)),
+            .filter(
+              (id) =>
+                !/^project-(card|picture|selfie|spinner|progress|progress-bar|failure-reason)$/.test(id),
+            ),
         );
       const shown: [string, string][] = [];
       for (const id of ids)
@@ -138,7 +141,7 @@ test('the cards follow the jobs live, and leaving the screen marks the done jobs
   await page.getByTestId('route-Main').waitFor();
   await cardsShow(page, {
     failed: 'chip-failed: Click to try again',
-    running: 'chip-running: Ready in 4 minutes...',
+    running: 'chip-running: Ready soon...',
     done: 'chip-done: Tap to watch',
     doneSeen: 'none',
   });

@@ -20,6 +20,15 @@ export function outputPathFor(userId: string, swapId: string): string {
   return `renders/${userId}/${swapId}.mp4`;
 }
 
+/** Below this share done, the pace says too little to estimate from. */
+const ESTIMATE_FROM = 0.05;
+
+/** The seconds left at the pace so far, once there is a pace to go by. */
+function estimate(elapsedMs: number, done: number): { etaSeconds?: number } {
+  if (done < ESTIMATE_FROM) return {};
+  return { etaSeconds: Math.max(1, Math.round((elapsedMs / 1000) * ((1 - done) / done))) };
+}
+
 /** "90 seconds", "10 minutes". */
 function durationText(ms: number): string {
   const seconds = Math.round(ms / 1000);
@@ -188,7 +197,7 @@ export class RendererService {
       if (now - lastWrite < this.settings.progressIntervalMs || value <= lastProgress) return;
       lastWrite = now;
       lastProgress = value;
-      void write({ progress: value }, false).catch(() => undefined);
+      void write({ progress: value, ...estimate(now - started, value) }, false).catch(() => undefined);
     };
     // Past the deadline every stage gives up: the one running is abandoned (a render stops at its
     // next frame), and the job fails with the reason.
@@ -233,6 +242,7 @@ export class RendererService {
           status: 'DONE',
           outputVideoPath,
           progress: 1,
+          etaSeconds: { $delete: true },
           lease: { $delete: true },
           failureReason: { $delete: true },
         },
@@ -293,7 +303,7 @@ export class RendererService {
     if (!(err instanceof InputError))
       log.error({ err: (err as Error).stack ?? String(err) }, 'render failed');
     const ok = await write(
-      { status: 'FAILED', failureReason: reason, lease: { $delete: true } },
+      { status: 'FAILED', failureReason: reason, lease: { $delete: true }, etaSeconds: { $delete: true } },
       false,
     ).catch(() => false);
     return ok ? 'FAILED' : 'lost';

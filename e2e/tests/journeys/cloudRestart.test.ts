@@ -35,11 +35,16 @@ test('the local cloud restarts in the middle of a render; the app reconnects and
   const job = await onlyJob(cloud, userId);
   const card = cardOf(page, job.id);
 
-  await expect.poll(() => chipOf(card), RENDER_WAIT).toBe('running: Ready in 4 minutes...');
+  await expect.poll(() => chipOf(card), RENDER_WAIT).toMatch(/^running: Ready (soon|in \d+ minutes)\.\.\.$/);
   // Marks this page, so that a reload would show.
   await page.evaluate(() => ((window as { unreloaded?: boolean }).unreloaded = true));
 
   await jobWhen(cloud, job.path, isMidRender, 'the render to be under way');
+  // The card shows how far the render is, as the renderer reports it.
+  const bar = card.getByTestId('project-progress-bar');
+  await expect
+    .poll(async () => parseFloat((await bar.evaluate((el) => el.style.width)) || '0'), RENDER_WAIT)
+    .toBeGreaterThan(0);
   const before = session.problems.length;
   await cloud.system.cloud.stop();
   await cloud.system.cloud.start();

@@ -71,7 +71,7 @@ test('a new user makes a first video: onboarding, gallery, selfie, the live card
   const job = await onlyJob(cloud, userId);
   expect(job.data).toMatchObject({ inputVideoName: 'Striker', inputVideoPath: 'templates/striker.mp4' });
   const card = cardOf(page, job.id);
-  await expect.poll(() => chipOf(card), RENDER_WAIT).toBe('running: Ready in 4 minutes...');
+  await expect.poll(() => chipOf(card), RENDER_WAIT).toMatch(/^running: Ready (soon|in \d+ minutes)\.\.\.$/);
   await session.screenshot('card-running');
   const done = await jobWhen(cloud, job.path, (data) => data.status === 'DONE', 'the render to finish');
   expect(done.outputVideoPath).toBe(`renders/${userId}/${job.id}.mp4`);

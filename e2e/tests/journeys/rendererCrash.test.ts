@@ -34,7 +34,7 @@ test('the renderer is killed in the middle of a render and started again; the jo
   await createJob(page, FACE_PHOTO, { guide: true });
   const job = await onlyJob(cloud, userId);
   const card = cardOf(page, job.id);
-  await expect.poll(() => chipOf(card), RENDER_WAIT).toBe('running: Ready in 4 minutes...');
+  await expect.poll(() => chipOf(card), RENDER_WAIT).toMatch(/^running: Ready (soon|in \d+ minutes)\.\.\.$/);
 
   const held = await jobWhen(cloud, job.path, isMidRender, 'the render to be under way');
   expect(held.attempts).toBe(1);

@@ -70,7 +70,7 @@ test('while a job runs, Create warns for 3 s and the gallery refuses a second jo
   await createJob(page, FACE_PHOTO, { guide: true });
   const job = await onlyJob(cloud, userId);
   const card = cardOf(page, job.id);
-  await expect.poll(() => chipOf(card), RENDER_WAIT).toBe('running: Ready in 4 minutes...');
+  await expect.poll(() => chipOf(card), RENDER_WAIT).toMatch(/^running: Ready (soon|in \d+ minutes)\.\.\.$/);
 
   const warning = page.getByText('Please wait...');
   const pressed = Date.now();

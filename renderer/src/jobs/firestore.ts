@@ -156,6 +156,7 @@ export class FirestoreClient implements JobSource, CloudFiles {
         attempts: Math.max(0, attempts - 1),
         lease: FieldValue.delete(),
         progress: FieldValue.delete(),
+        etaSeconds: FieldValue.delete(),
       });
       return true;
     });

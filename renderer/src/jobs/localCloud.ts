@@ -225,6 +225,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
       attempts: Math.max(0, attempts - 1),
       lease: { $delete: true },
       progress: { $delete: true },
+      etaSeconds: { $delete: true },
     };
     return (await this.patch(path, data, { field: 'lease', equals: held })) !== null;
   }

@@ -9,8 +9,7 @@ import '../../../components/animation/lottiePlayerSetup';
 import { CheckIcon, RetryIcon, TimerIcon } from '../../../components/icons';
 import { useTranslation } from '../../../i18n';
 import { CustomText, screenWidth, theme } from '../../../theme';
-import { cardLookOf, lengthLabelOf, type CardLook } from './cardLook';
-import { useCountdown } from './useCountdown';
+import { cardLookOf, lengthLabelOf, minutesLeftOf, progressOf, type CardLook } from './cardLook';
 import { useSelfieUrl } from './useSelfieUrl';
 
 export interface ProjectItemProps {
@@ -30,7 +29,7 @@ export const cardWidthOf = (index: number) => (index === 0 ? screenWidth - 48 : 
 /** One job as a card: its pictures, its names and, until the user has seen it, its status. */
 export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
   const look = cardLookOf(item);
-  const minutes = useCountdown();
+  const minutes = minutesLeftOf(item);
   const selfieUrl = useSelfieUrl(item.inputImagePath);
 
   const onPress = () => {
@@ -72,6 +71,14 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
             <CustomText weight="bold" style={styles.length}>
               {lengthLabelOf(item.duration)}
             </CustomText>
+            {look.chip === 'running' && (
+              <View testID="project-progress" style={styles.progressTrack}>
+                <View
+                  testID="project-progress-bar"
+                  style={[styles.progressBar, { width: `${Math.round(progressOf(item) * 100)}%` }]}
+                />
+              </View>
+            )}
           </ImageBackground>
           <View style={styles.titles}>
             <CustomText weight="medium" style={styles.name}>
@@ -171,6 +178,15 @@ const styles = StyleSheet.create({
     borderRadius: 999,
   },
   chipRunning: { backgroundColor: 'rgba(23, 23, 23, 0.8)' },
+  progressTrack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 3,
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
+  progressBar: { height: 3, backgroundColor: theme.colors.buttonBackground },
   reason: {
     position: 'absolute',
     top: 48,

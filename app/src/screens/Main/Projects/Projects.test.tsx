@@ -227,47 +227,52 @@ describe('the layout', () => {
   );
 });
 
-describe('the countdown', () => {
-  test('reads 4 minutes when the card is made, one less each minute, then "Ready soon..."', async () => {
+describe('the wait a running card promises', () => {
+  test.each([
+    { row: 'not yet taken by a renderer', job: { status: 'START' }, text: 'Ready soon...', bar: '0%' },
+    {
+      row: 'rendering, four minutes and a bit left',
+      job: { status: 'PROCESSING', progress: 0.2, etaSeconds: 200 },
+      text: 'Ready in 4 minutes...',
+      bar: '20%',
+    },
+    {
+      row: 'rendering, just over a minute left',
+      job: { status: 'PROCESSING', progress: 0.5, etaSeconds: 61 },
+      text: 'Ready in 2 minutes...',
+      bar: '50%',
+    },
+    {
+      row: 'rendering, under a minute left',
+      job: { status: 'PROCESSING', progress: 0.9, etaSeconds: 12 },
+      text: 'Ready soon...',
+      bar: '90%',
+    },
+    {
+      row: 'rendering, with nonsense from the cloud',
+      job: { status: 'PROCESSING', progress: 7, etaSeconds: 'soon' },
+      text: 'Ready soon...',
+      bar: '100%',
+    },
+  ])('$row: "$text", bar at $bar', async ({ job, text, bar }) => {
     renderHome();
-    const swap = aSwap();
+    const swap = aSwap({ seen: false, ...(job as Partial<Swap>) });
     await deliver([swap]);
-    const seen: string[] = [chipText(swap)];
-    for (let minute = 1; minute <= 6; minute += 1) {
-      await advance(59_999);
-      expect(chipText(swap)).toBe(seen.at(-1));
-      await advance(1);
-      seen.push(chipText(swap));
-    }
-    expect(seen).toEqual([
-      'Ready in 4 minutes...',
-      'Ready in 3 minutes...',
-      'Ready in 2 minutes...',
-      'Ready in 1 minutes...',
-      'Ready soon...',
-      'Ready soon...',
-      'Ready soon...',
-    ]);
+    expect(chipText(swap)).toBe(text);
+    expect(StyleSheet.flatten(card(swap).getByTestId('project-progress-bar').props.style).width).toBe(bar);
   });
 
-  test('carries on through a status change, and starts again at 4 for a new card', async () => {
+  test('follows the estimate as the service updates it, with no timer of its own', async () => {
     renderHome();
-    const older = aSwap();
-    await deliver([older]);
-    await advance(60_000);
-    await advance(60_000);
-    await deliver([{ ...older, status: 'PROCESSING' }]);
-    expect(chipText(older)).toBe('Ready in 2 minutes...');
-
-    const newer = aSwap({ createdAt: { seconds: 1_900_000_000, nanoseconds: 0 } });
-    await deliver([newer, older]);
-    expect(chipText(newer)).toBe('Ready in 4 minutes...');
-    expect(chipText(older)).toBe('Ready in 2 minutes...');
-
-    // Shown again after the invitation: a new card, a new countdown.
-    await deliver([]);
-    await deliver([older]);
-    expect(chipText(older)).toBe('Ready in 4 minutes...');
+    const swap = aSwap({ status: 'PROCESSING', seen: false, progress: 0.1, etaSeconds: 300 });
+    await deliver([swap]);
+    expect(chipText(swap)).toBe('Ready in 5 minutes...');
+    await advance(10 * 60_000);
+    expect(chipText(swap)).toBe('Ready in 5 minutes...');
+    await deliver([{ ...swap, progress: 0.6, etaSeconds: 90 }]);
+    expect(chipText(swap)).toBe('Ready in 2 minutes...');
+    await deliver([{ ...swap, status: 'DONE', progress: 1 }]);
+    expect(card(swap).queryByTestId('project-progress')).toBeNull();
   });
 });
 

@@ -37,3 +37,20 @@ export function cardLookOf(swap: Pick<Swap, 'status' | 'seen'>): CardLook {
 }
 
 export const lengthLabelOf = (duration: unknown): string => (duration === 60 ? '01:00' : '00:10');
+
+/**
+ * The minutes a running card promises, from the rendering service's own estimate of the time left
+ * (0 for "Ready soon..."): under a minute, and before a renderer has taken the job and measured
+ * its pace, there is no honest number of minutes to give.
+ */
+export function minutesLeftOf(swap: Pick<Swap, 'etaSeconds'>): number {
+  const eta = swap.etaSeconds;
+  if (typeof eta !== 'number' || !Number.isFinite(eta) || eta < 60) return 0;
+  return Math.ceil(eta / 60);
+}
+
+/** The share of the job done, 0 to 1, as the service reports it (0 before it has). */
+export function progressOf(swap: Pick<Swap, 'progress'>): number {
+  const p = swap.progress;
+  return typeof p === 'number' && Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
+}
