@@ -128,8 +128,8 @@ test('on the web, Share copies the invitation with a short confirmation; missing
   await page.getByText('Email Support', { exact: true }).click();
   await expect.poll(() => dialogs.length).toBe(2);
   expect(dialogs).toEqual([
-    'Encountered an error. Please try again later!',
-    'Encountered an error. Please try again later!',
+    'This is not available in this version of the app.',
+    'This is not available in this version of the app.',
   ]);
   expect(page.url().startsWith(web.url)).toBe(true);
   expect(context.pages()).toHaveLength(1);

@@ -17,6 +17,7 @@ const USER = 'SettingsUser00000001';
 const STORE = 'https://play.google.com/store/apps/details?id=com.zavreo.app';
 const SUPPORT = 'support@zavreo.example';
 const ERROR = 'Encountered an error. Please try again later!';
+const UNAVAILABLE = 'This is not available in this version of the app.';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 function Main() {
@@ -146,7 +147,7 @@ describe('the actions', () => {
       () => openURL.mockRejectedValue(new Error('no store')),
       'no store',
     ],
-    ['no store link is set', 'Rate Us', () => (buildSettings.storeUrl = null), 'STORE_URL'],
+    ['no store link is set', 'Rate Us', () => (buildSettings.storeUrl = null), 'STORE_URL', UNAVAILABLE],
     [
       'the device has no mail app',
       'Email Support',
@@ -158,16 +159,20 @@ describe('the actions', () => {
       'Email Support',
       () => (buildSettings.supportEmail = null),
       'SUPPORT_EMAIL',
+      UNAVAILABLE,
     ],
-  ])('%s: the user is told, the log has the cause, the list stays', async (_case, item, arrange, cause) => {
-    arrange();
-    await openSettings();
-    await pressItem(item);
-    expect(alert).toHaveBeenCalledWith(ERROR);
-    expect(log.mock.calls.flat().map(String).join(' ')).toContain(cause);
-    expect(MailComposer.composeAsync).not.toHaveBeenCalled();
-    expect(screen.getByTestId('route-Settings')).toBeOnTheScreen();
-  });
+  ])(
+    '%s: the user is told, the log has the cause, the list stays',
+    async (_case, item, arrange, cause, told = ERROR) => {
+      arrange();
+      await openSettings();
+      await pressItem(item);
+      expect(alert).toHaveBeenCalledWith(told);
+      expect(log.mock.calls.flat().map(String).join(' ')).toContain(cause);
+      expect(MailComposer.composeAsync).not.toHaveBeenCalled();
+      expect(screen.getByTestId('route-Settings')).toBeOnTheScreen();
+    },
+  );
 });
 
 describe('the documents', () => {

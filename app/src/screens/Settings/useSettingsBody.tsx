@@ -19,6 +19,7 @@ export interface SettingsItem {
 }
 
 const ERROR_TITLE = 'Encountered an error. Please try again later!';
+const NOT_IN_THIS_BUILD = 'This is not available in this version of the app.';
 
 /** The five items of the settings list, in their order, with their actions. */
 export function useSettingsBody(
@@ -34,6 +35,11 @@ export function useSettingsBody(
     console.log(what, cause);
     showAlert(t(ERROR_TITLE));
   };
+  // Trying again would not help: this build was made without the setting the item needs.
+  const unavailable = (setting: string) => {
+    console.log(`${setting} is not set in this build.`);
+    showAlert(t(NOT_IN_THIS_BUILD));
+  };
 
   const handleShare = async () => {
     if (!links.storeUrl) console.log('No store link is set (STORE_URL); sharing the message alone.');
@@ -45,7 +51,7 @@ export function useSettingsBody(
   };
 
   const handleRateUs = async () => {
-    if (!links.storeUrl) return fail('Rate Us needs the store link:', 'STORE_URL is not set');
+    if (!links.storeUrl) return unavailable('STORE_URL');
     try {
       await openStorePage(links.storeUrl);
     } catch (error) {
@@ -54,7 +60,7 @@ export function useSettingsBody(
   };
 
   const handleSendEmail = async () => {
-    if (!links.supportEmail) return fail('Email Support needs an address:', 'SUPPORT_EMAIL is not set');
+    if (!links.supportEmail) return unavailable('SUPPORT_EMAIL');
     try {
       await composeMail(supportMailDraft(links.supportEmail, userID, getAppVersion()));
     } catch (error) {
