@@ -1,3 +1,8 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import { serveStatic, type StaticServer } from '../../scripts/lib/staticServer.js';
@@ -41,4 +46,37 @@ test('the web build loads the six Poppins faces, then shows the splash route', a
   expect(background).toBe('rgb(1, 0, 7)');
   await session.screenshot('splash');
   expect(session.problems).toEqual([]);
+});
+
+/** One GET as the server answers it: status, headers and the raw (still encoded) body. */
+function raw(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      }).on('error', reject);
+    },
+  );
+}
+
+test.each([
+  { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+  { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+  { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+])('serves the script $encoding for "$accept", cached for good', async ({ accept, encoding, decode }) => {
+  const dir = join(webBuildDir, '_expo', 'static', 'js', 'web');
+  const script = readdirSync(dir).find((name) => name.startsWith('index-') && name.endsWith('.js'))!;
+  const res = await raw(`${web.url}/_expo/static/js/web/${script}`, { 'accept-encoding': accept });
+  expect(res.status).toBe(200);
+  expect(res.headers['content-encoding']).toBe(encoding);
+  expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  const original = readFileSync(join(dir, script));
+  expect(decode(res.body).equals(original)).toBe(true);
+  if (encoding) expect(res.body.length).toBeLessThan(original.length / 3);
+  const page = await raw(`${web.url}/`, { 'accept-encoding': accept });
+  expect(page.headers['cache-control']).toBe('no-cache');
 });

@@ -1,6 +1,8 @@
 // Serves the app's web build: exact files with their types, index.html for every other GET.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -22,6 +24,40 @@ const TYPES: Record<string, string> = {
 
 interface FoundFile {
   path: string;
+}
+
+/** Types worth compressing: text, and wasm. Images, fonts and videos are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.svg', '.map', '.wasm']);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+type Encoding = 'br' | 'gzip';
+
+/** Each file compressed once per version (its modification time), in the encodings asked for. */
+const compressed = new Map<string, { mtimeMs: number; bodies: Partial<Record<Encoding, Promise<Buffer>>> }>();
+
+function encodingFor(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = (acceptEncoding ?? '').split(',').map((part) => part.trim().split(';')[0]);
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return null;
+}
+
+async function compressedBody(path: string, encoding: Encoding): Promise<Buffer> {
+  const { mtimeMs } = await stat(path);
+  let entry = compressed.get(path);
+  if (!entry || entry.mtimeMs !== mtimeMs) {
+    entry = { mtimeMs, bodies: {} };
+    compressed.set(path, entry);
+  }
+  entry.bodies[encoding] ??= readFile(path).then((raw) =>
+    encoding === 'br'
+      ? brotli(raw, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
+      : gzipped(raw, { level: 9 }),
+  );
+  return entry.bodies[encoding];
 }
 
 async function fileAt(root: string, urlPath: string): Promise<FoundFile | null> {
@@ -75,6 +111,23 @@ export async function serveStatic({
     };
     // Hashed bundle and asset names never change content; index.html always revalidates.
     headers['cache-control'] = file.path === index ? 'no-cache' : 'public, max-age=31536000, immutable';
+    const encoding = COMPRESSIBLE.has(extname(file.path))
+      ? encodingFor(req.headers['accept-encoding'])
+      : null;
+    if (encoding) {
+      headers.vary = 'Accept-Encoding';
+      let body: Buffer;
+      try {
+        body = await compressedBody(file.path, encoding);
+      } catch (error) {
+        console.error('Compressing', file.path, 'failed:', error);
+        res.writeHead(500, { 'content-type': 'text/plain' }).end('The file could not be read');
+        return;
+      }
+      res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': String(body.length) });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
