@@ -110,9 +110,19 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
   await page.getByTestId('slot-gallery').waitFor({ state: 'visible' });
   await stack.session.screenshot('3-sheets');
 
-  // A real face photo, larger than the app uploads, through the browser's file chooser.
-  const big = join(work, 'selfie-big.jpg');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', FACE, '-vf', 'scale=2000:-2', big]);
+  // A real face photo, larger than the app uploads, on a transparent margin (a PNG cut-out),
+  // through the browser's file chooser.
+  const big = join(work, 'selfie-big.png');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    FACE,
+    '-vf',
+    'scale=2000:-2,format=rgba,pad=iw+200:ih+200:100:100:color=black@0',
+    big,
+  ]);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('slot-gallery').click();
   await (await chooser).setFiles(big);
@@ -156,5 +166,20 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
     codec: 'mjpeg',
     longer: 1280,
   });
+  // The transparent margin became white, not black.
+  const corner = execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    stored,
+    '-vf',
+    'crop=4:4:0:0',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-',
+  ]);
+  expect(Math.min(...corner)).toBeGreaterThan(235);
   expect(stack.session.problems).toEqual([]);
 });

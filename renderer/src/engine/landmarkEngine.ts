@@ -145,7 +145,8 @@ export class LandmarkEngine implements SwapEngine {
         .timeout({ seconds: DECODE_SECONDS })
         .rotate()
         .resize({ width: DETECT_SIDE, height: DETECT_SIDE, fit: 'inside', withoutEnlargement: true })
-        .removeAlpha()
+        // A transparent background reads as white, as a photo app shows it, not as black.
+        .flatten({ background: '#ffffff' })
         .toColourspace('srgb')
         .raw()
         .toBuffer({ resolveWithObject: true });
