@@ -26,11 +26,15 @@ function isLocal(url: string): boolean {
 }
 
 /** A fresh browser profile that records every console error and any request outside localhost. */
-export async function openBrowserSession(testName: string): Promise<BrowserSession> {
+export async function openBrowserSession(
+  testName: string,
+  options: { locale?: string } = {},
+): Promise<BrowserSession> {
   const profile = await mkdtemp(join(tmpdir(), 'zavreo-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
+    locale: options.locale,
     viewport: { width: 412, height: 892 },
     args: [
       '--disable-gpu',

@@ -80,3 +80,17 @@ test.each([
   const page = await raw(`${web.url}/`, { 'accept-encoding': accept });
   expect(page.headers['cache-control']).toBe('no-cache');
 });
+
+test.each([
+  { locale: 'en-US', lang: 'en' },
+  { locale: 'es-ES', lang: 'es' },
+])('the page names its language: $lang for a $locale browser', async ({ locale, lang }) => {
+  const browser = await openBrowserSession(`shell-${locale}`, { locale });
+  try {
+    await browser.page.goto(web.url);
+    await browser.page.getByTestId('route-CustomSplash').waitFor({ state: 'attached' });
+    expect(await browser.page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  } finally {
+    await browser.close();
+  }
+});

@@ -2,6 +2,7 @@ import { getLocales } from 'expo-localization';
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import { followDocumentLanguage } from './documentLanguage';
 import es from './locales/es.json';
 
 // The English text is the key: a missing translation shows the English text itself.
@@ -25,5 +26,7 @@ void i18n.use(initReactI18next).init({
   interpolation: { escapeValue: false },
   initAsync: false,
 });
+
+followDocumentLanguage(i18n);
 
 export { useTranslation } from 'react-i18next';
