@@ -157,7 +157,7 @@ describe.skipIf(!jar)('the Firestore adapter against the emulator', () => {
     expect(String(failed.fields?.failureReason?.stringValue)).toMatch(/interrupted 3 times/);
   });
 
-  it("counts a finished job once for its user, however many race or retry its last write", async () => {
+  it('counts a finished job once for its user, however many race or retry its last write', async () => {
     await api('users/u4', 'PATCH', { fields: { generationCount: { integerValue: '2' } } });
     const path = await fileJob('u4', 'count', { status: 'START' });
     const claim = await first().claim(await snapshotOf(path), 'one', 60_000);
