@@ -3,9 +3,11 @@ import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { followDocumentLanguage } from './documentLanguage';
+import en from './locales/en.json';
 import es from './locales/es.json';
 
-// The English text is the key: a missing translation shows the English text itself.
+// The English text is the key: a missing translation shows the English text itself. Counted texts
+// take i18next's plural forms (`_one`, `_other`).
 export const supportedLanguages = ['en', 'es'] as const;
 
 export function deviceLanguage(): string {
@@ -19,7 +21,8 @@ void i18n.use(initReactI18next).init({
   fallbackLng: false,
   supportedLngs: [...supportedLanguages],
   nonExplicitSupportedLngs: true,
-  resources: { es: { translation: es } },
+  // English is the key; its resources hold only the plural forms that differ from it.
+  resources: { en: { translation: en }, es: { translation: es } },
   keySeparator: false,
   nsSeparator: false,
   returnEmptyString: false,

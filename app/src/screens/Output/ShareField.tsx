@@ -20,7 +20,7 @@ interface ShareTarget {
 
 const ICON = 52;
 
-/** The row of the five targets; the labels are shown as written. */
+/** The row of the five targets; the labels pass through the translation (the services' names have none). */
 export function ShareField({ videoURL, handleDownload, setSharing }: ShareFieldProps) {
   const { t } = useTranslation();
   const targets = useMemo((): ShareTarget[] => {
@@ -53,13 +53,13 @@ export function ShareField({ videoURL, handleDownload, setSharing }: ShareFieldP
           key={title}
           testID={`share-${title}`}
           accessibilityRole="button"
-          accessibilityLabel={title}
+          accessibilityLabel={t(title)}
           style={styles.target}
           onPress={() => void onPress()}
         >
           <View style={styles.icon}>{icon}</View>
           <CustomText weight="light" style={styles.label}>
-            {title}
+            {t(title)}
           </CustomText>
         </Pressable>
       ))}

@@ -114,7 +114,9 @@ function Chip({ look, minutes }: { look: CardLook; minutes: number }) {
       return (
         <View testID="chip-running" style={[styles.chip, styles.chipRunning]}>
           <CustomText weight="medium" style={styles.chipText}>
-            {minutes > 0 ? t('Ready in {{minutes}} minutes...', { minutes }) : t('Ready soon...')}
+            {minutes > 0
+              ? t('Ready in {{minutes}} minutes...', { minutes, count: minutes })
+              : t('Ready soon...')}
           </CustomText>
           <TimerIcon size={16} />
         </View>

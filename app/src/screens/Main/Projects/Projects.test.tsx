@@ -262,6 +262,25 @@ describe('the wait a running card promises', () => {
     expect(StyleSheet.flatten(card(swap).getByTestId('project-progress-bar').props.style).width).toBe(bar);
   });
 
+  test.each([
+    { language: 'en', eta: 60, text: 'Ready in 1 minute...' },
+    { language: 'en', eta: 120, text: 'Ready in 2 minutes...' },
+    { language: 'es', eta: 60, text: 'Listo en 1 minuto...' },
+    { language: 'es', eta: 200, text: 'Listo en 4 minutos...' },
+  ])('counts the minutes in $language: "$text"', async ({ language, eta, text }) => {
+    await act(() => i18n.changeLanguage(language));
+    try {
+      renderHome();
+      const swap = aSwap({ status: 'PROCESSING', seen: false, progress: 0.5, etaSeconds: eta });
+      await deliver([swap]);
+      expect(within(card(swap).getByTestId('chip-running')).getByText(/^(Ready|Listo) /)).toHaveTextContent(
+        text,
+      );
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
+  });
+
   test('follows the estimate as the service updates it, with no timer of its own', async () => {
     renderHome();
     const swap = aSwap({ status: 'PROCESSING', seen: false, progress: 0.1, etaSeconds: 300 });
