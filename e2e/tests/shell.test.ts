@@ -45,7 +45,9 @@ test('the web build loads the six Poppins faces, then shows the splash route', a
     .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(1, 0, 7)');
   await session.screenshot('splash');
-  expect(session.problems).toEqual([]);
+  // No cloud runs for this test: the app's check whether it answers is refused, and nothing else fails.
+  const noCloud = 'console error: Failed to load resource: net::ERR_CONNECTION_REFUSED';
+  expect(session.problems.filter((problem) => problem !== noCloud)).toEqual([]);
 });
 
 /** One GET as the server answers it: status, headers and the raw (still encoded) body. */

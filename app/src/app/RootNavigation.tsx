@@ -7,6 +7,7 @@ import {
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { OfflineBanner } from '../components/OfflineBanner';
 import { CustomSplash } from '../screens/CustomSplash';
 import { Main } from '../screens/Main';
 import { Onboarding } from '../screens/Onboarding';
@@ -39,6 +40,7 @@ export function RootNavigation() {
             <Stack.Screen name="Output" component={Output} />
             <Stack.Screen name="RecommendedVideoSelection" component={RecommendedVideoSelection} />
           </Stack.Navigator>
+          <OfflineBanner />
         </PortalProvider>
       </NavigationContainer>
     </GestureHandlerRootView>

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
 
 import animation from '../../../assets/animations/splash.json';
@@ -126,5 +127,21 @@ describe('CustomSplash', () => {
     expect(checks).toHaveBeenCalledTimes(1);
     // Offline: the splash stays, with nothing else on it.
     expect(screen.getByTestId('route-CustomSplash')).toBeOnTheScreen();
+  });
+
+  test('offline, starts up again by itself once the cloud answers, and only then', async () => {
+    renderSplash();
+    const lottie = await screen.findByTestId('splash-animation');
+    await act(async () => lottie.props.onAnimationFinish(false));
+    expect(checks).toHaveBeenCalledTimes(1);
+    const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0];
+    expect(listener).toBeDefined();
+    await act(async () => listener!({ isConnected: true, isInternetReachable: false } as NetInfoState));
+    expect(checks).toHaveBeenCalledTimes(1);
+    await act(async () => listener!({ isConnected: true, isInternetReachable: true } as NetInfoState));
+    expect(checks).toHaveBeenCalledTimes(2);
+    // Still offline by the routine's own check: it waits for the next return again.
+    await act(async () => listener!({ isConnected: true, isInternetReachable: true } as NetInfoState));
+    expect(checks).toHaveBeenCalledTimes(2);
   });
 });

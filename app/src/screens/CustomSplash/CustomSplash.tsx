@@ -1,6 +1,6 @@
 import LottieView from 'lottie-react-native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import splashAnimation from '../../../assets/animations/splash.json';
@@ -8,13 +8,34 @@ import { useRootNavigation } from '../../app/useRootNavigation';
 import '../../components/animation/lottiePlayerSetup';
 import { i18n } from '../../i18n';
 import { alertWithAction } from '../../services/device/alert';
+import { onceCloudReachable } from '../../services/device/networkState';
 import { screenHeight, screenWidth, theme } from '../../theme';
-import { fetchUserInfo } from './fetchUserInfo';
+import { fetchUserInfo, type StartupRoute } from './fetchUserInfo';
 import { startupDevice } from './startupDevice';
+
+interface Waiting {
+  /** Cancels the wait for the cloud to answer again. */
+  stop?: () => void;
+}
+
+/** The start-up routine; offline, it runs again by itself once the cloud answers, not left for good. */
+function startUp(replace: (route: StartupRoute) => void, waiting: Waiting): void {
+  fetchUserInfo(startupDevice, {
+    replace,
+    askToTryAgain: () =>
+      alertWithAction(i18n.t('Encountered an error. Please try again later!'), i18n.t('Try again')),
+  })
+    .then((outcome) => {
+      if (outcome === 'offline') waiting.stop = onceCloudReachable(() => startUp(replace, waiting));
+    })
+    .catch((error: unknown) => console.log('The start-up stopped:', error));
+}
 
 export function CustomSplash() {
   const { replace } = useRootNavigation();
   const started = useRef(false);
+  const waiting = useRef<Waiting>({});
+  useEffect(() => () => waiting.current.stop?.(), []);
 
   const onAnimationFinish = useCallback(
     (isCancelled?: boolean) => {
@@ -23,11 +44,7 @@ export function CustomSplash() {
       started.current = true;
       // A user-timing mark, so the time from here to the next screen can be measured.
       globalThis.performance?.mark?.('splash-animation-end');
-      fetchUserInfo(startupDevice, {
-        replace: (route) => replace(route),
-        askToTryAgain: () =>
-          alertWithAction(i18n.t('Encountered an error. Please try again later!'), i18n.t('Try again')),
-      }).catch((error: unknown) => console.log('The start-up stopped:', error));
+      startUp(replace, waiting.current);
     },
     [replace],
   );

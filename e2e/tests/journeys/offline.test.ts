@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
+import { throughOnboarding } from '../../src/journeySteps.js';
+import { startJourneySystem, type JourneySystem } from '../../src/journeySystem.js';
+
+let cloud: JourneySystem;
+let session: BrowserSession;
+
+beforeAll(async () => {
+  cloud = await startJourneySystem();
+  session = await openBrowserSession('journey-offline');
+});
+
+afterAll(async () => {
+  await session?.close();
+  await cloud?.stop();
+});
+
+// The app asks the cloud every 15 s while it answers, every 3 s once it stopped.
+const NOTICED = { timeout: 30_000 };
+
+test('with the cloud gone a banner says so on every screen; a start without it goes on by itself once it is back', async () => {
+  const { page } = session;
+  await throughOnboarding(session, cloud, false);
+  const banner = page.getByTestId('offline-banner');
+  expect(await banner.count()).toBe(0);
+
+  await cloud.system.cloud.stop();
+  await banner.waitFor(NOTICED);
+  expect(await banner.textContent()).toBe('No connection. Trying again...');
+  await session.screenshot('main-offline');
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('route-Settings').waitFor();
+  expect(await banner.isVisible()).toBe(true);
+
+  // A fresh start while the cloud is away stays on the splash, under the banner ...
+  await page.reload();
+  await page.getByTestId('route-CustomSplash').waitFor();
+  await banner.waitFor(NOTICED);
+  await session.screenshot('splash-offline');
+  expect(await page.getByTestId('route-Main').count()).toBe(0);
+
+  // ... and goes on by itself when the cloud is back.
+  await cloud.system.cloud.start();
+  await page.getByTestId('route-Main').waitFor(NOTICED);
+  await banner.waitFor({ state: 'detached', ...NOTICED });
+  await session.screenshot('main-back');
+});
