@@ -31,6 +31,8 @@ export interface FakeCloudOptions {
   getToken?: () => Promise<string>;
   /** Writes to these paths fail, as a gone document would. */
   failingPaths?: string[];
+  /** Download URL lookups of these paths fail while they are listed (an outage). */
+  unreachableFiles?: Set<string>;
 }
 
 const toStored = ({ id, ...data }: Swap): StoredDocument => ({ id, data });
@@ -69,6 +71,8 @@ export function installFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
       async downloadUrl(path: string) {
         urlLookups.push(path);
         if (!path) throw Object.assign(new Error('no path'), { code: 'invalid-argument' });
+        if (options.unreachableFiles?.has(path))
+          throw Object.assign(new Error('Network request failed'), { code: 'unavailable' });
         return `http://files.test/${path}`;
       },
     },

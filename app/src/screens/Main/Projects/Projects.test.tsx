@@ -1,3 +1,4 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { swapDocumentPath, swapsCollectionPath, type Swap } from '@zavreo/contract';
@@ -357,6 +358,27 @@ describe('the selfie thumbnail', () => {
     expect(cloud.urlLookups).toEqual(['']);
     expect(card(swap).queryByTestId('project-selfie')).toBeNull();
     expect(errors).toHaveBeenCalledWith('Error getting download URL: ', expect.any(Error));
+  });
+
+  test('lost to an outage, comes back once the cloud answers again', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const unreachable = new Set<string>();
+    cloud = installFakeCloud({ permission: false, unreachableFiles: unreachable });
+    const swap = aSwap();
+    unreachable.add(swap.inputImagePath);
+    renderHome();
+    await deliver([swap]);
+    expect(card(swap).queryByTestId('project-selfie')).toBeNull();
+    unreachable.clear();
+    const listeners = jest.mocked(NetInfo.addEventListener).mock.calls.map(([listener]) => listener);
+    await act(async () => {
+      for (const listener of listeners)
+        listener({ isConnected: true, isInternetReachable: true } as NetInfoState);
+    });
+    expect(card(swap).getByTestId('project-selfie').props.source).toEqual({
+      uri: `http://files.test/${swap.inputImagePath}`,
+    });
+    expect(cloud.urlLookups.filter((p) => p === swap.inputImagePath)).toHaveLength(2);
   });
 });
 
