@@ -511,7 +511,7 @@ for (const [ti, t] of templates.entries()) {
       stability: true,
     });
     log(
-      `${t.slug} x ${selfie.name}: ${r.error ?? `render ${fmt(r.wallSeconds)} s, measure ${fmt(r.measureSeconds)} s, ${r.frames.length} frames, id Human ${pct(rate(r.frames, 'humanOk'))}`}`,
+      `${t.slug} x ${selfie.name}: ${r.error ?? `render ${fmt(r.wallSeconds)} s, measure ${fmt(r.measureSeconds)} s, ${r.frames.length} frames, id Human ${pct(rate(r.frames, 'humanOk'))}, face-api ${pct(rate(r.frames, 'faceApiOk'))}`}`,
     );
     renders.push(r);
   }
@@ -649,6 +649,9 @@ const found = (k: 'humanFound' | 'faceApiFound') =>
 console.log(
   `\nfaces described on the sampled output frames: Human ${found('humanFound')}, face-api ${found('faceApiFound')}`,
 );
-const meanRate = mean(defined(all.filter((r) => !r.error).map((r) => rate(r.frames, 'humanOk'))));
-console.log(`\nmean identity rate (Human) ${pct(meanRate)}; contact sheets in ${outDir}`);
+const meanRate = (k: 'humanOk' | 'faceApiOk') =>
+  pct(mean(defined(all.filter((r) => !r.error).map((r) => rate(r.frames, k)))));
+console.log(
+  `\nmean identity rate: Human ${meanRate('humanOk')}, face-api ${meanRate('faceApiOk')}; contact sheets in ${outDir}`,
+);
 fs.rmSync(workDir, { recursive: true, force: true });

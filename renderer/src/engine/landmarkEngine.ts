@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { DecodeError, decodeFrames, Encoder, type VideoInfo } from '../video/ffmpeg';
 import { InputError, type PreparedSource, type RenderProgress, type SwapEngine } from './engine';
-import { boundsOf, pointsFromMesh } from './faceGeometry';
+import { boundsOf, MESH_POINTS, pointsFromMesh } from './faceGeometry';
 import { detectFaces, loadHuman, type HumanApi } from './human';
 import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
 import { coveredInnerFace, eyeContrast, eyeRingsCovered, sourceFace } from './sourceFace';
@@ -207,6 +207,8 @@ export class LandmarkEngine implements SwapEngine {
       human.faceTriangulation,
       human.faceUVMap,
       angle?.yaw ?? 0,
+      // The mesh's depth runs away from the camera.
+      Float32Array.from({ length: MESH_POINTS }, (_, i) => -(face.mesh[i]?.[2] ?? 0)),
     );
     assertUsable(angle, coveredInnerFace(prepared.visible, human.faceUVMap), {
       contrast: eyeContrast(rgb, cw, ch, points),

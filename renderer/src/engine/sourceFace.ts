@@ -106,6 +106,8 @@ export function sourceFace(
   uv: readonly (readonly number[])[],
   /** The head's turn in radians (Human's yaw: positive turns the FACE_LEFT side away). */
   yaw: number,
+  /** Per point, how near the camera the mesh puts it (larger is nearer). */
+  nearness: Float32Array,
 ): SourceFace {
   if (mirrorCache?.uv !== uv) mirrorCache = { uv, map: mirrorMap(uv) };
   const triangles = Uint16Array.from(triangulation);
@@ -148,7 +150,19 @@ export function sourceFace(
       1 - ((hidden[i] as number) * (1 - m) + (hidden[mirror[i] as number] as number) * m),
     );
   }
-  return { rgb, width, height, points, triangles, triangleSign, mirror, mirrorWeight, hidden, visible };
+  return {
+    rgb,
+    width,
+    height,
+    points,
+    triangles,
+    triangleSign,
+    mirror,
+    mirrorWeight,
+    hidden,
+    visible,
+    nearness,
+  };
 }
 
 /** Rounds of averaging each point's value with its mesh neighbours'. */

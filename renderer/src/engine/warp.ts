@@ -17,6 +17,8 @@ export interface SourceFace {
   hidden: Float32Array;
   /** Per point, how much of the selfie's face shows there once the mirror has filled in (0..1). */
   visible: Float32Array;
+  /** Per point, how near the camera the selfie's mesh puts it (larger is nearer; any unit). */
+  nearness: Float32Array;
 }
 
 interface Level {
@@ -90,6 +92,9 @@ function sample(level: Level, x: number, y: number, out: Float32Array, o: number
   }
 }
 
+/** Mirror weight from which the far side of a turned selfie is meant to come from its mirror image. */
+const MIRROR_PLANNED = 0.3;
+
 const cross = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number) =>
   (by - cy) * (ax - cx) + (cx - bx) * (ay - cy);
 
@@ -104,6 +109,10 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
   const rgb = new Float32Array(rw * rh * 3);
   const covered = new Float32Array(rw * rh);
   const visible = new Float32Array(rw * rh);
+  // Where two front-facing triangles overlap (the nose's side over the far cheek of a turned face),
+  // the nearer one shows, whatever their order in the list.
+  const depth = new Float32Array(rw * rh).fill(-Infinity);
+  const near = src.nearness;
   const vis = src.visible;
   const sp = src.points;
   const tris = src.triangles;
@@ -149,12 +158,18 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
     // A mirror image runs the other way round.
     const mirrorOk = cross(max, may, mbx, mby, mcx, mcy) * sign < -1e-3;
     if (!directOk && !mirrorOk) continue;
+    // A fold of the selfie's own mesh (a nostril's side flipped over) where no mirror was planned:
+    // the other side's nostril would be pasted in as dark lines; the gap is filled from around.
+    if (!directOk && Math.max(mw[a] as number, mw[b] as number, mw[c] as number) < MIRROR_PLANNED) continue;
     const wa = directOk ? (mirrorOk ? (mw[a] as number) : 0) : 1;
     const wb = directOk ? (mirrorOk ? (mw[b] as number) : 0) : 1;
     const wc = directOk ? (mirrorOk ? (mw[c] as number) : 0) : 1;
     const va = vis[a] as number;
     const vb = vis[b] as number;
     const vc = vis[c] as number;
+    const na = near[a] as number;
+    const nb = near[b] as number;
+    const nc = near[c] as number;
     const inv = 1 / det;
     for (let y = minY; y <= maxY; y++) {
       const py = y + 0.5;
@@ -166,6 +181,9 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
         // A small tolerance keeps shared edges from leaving hairline gaps.
         if (l1 < -0.01 || l2 < -0.01 || l3 < -0.01) continue;
         const i = (y - y0) * rw + (x - x0);
+        const z = l1 * na + l2 * nb + l3 * nc;
+        if (z < (depth[i] as number)) continue;
+        depth[i] = z;
         const m = l1 * wa + l2 * wb + l3 * wc;
         const o = i * 3;
         if (m < 0.999)
