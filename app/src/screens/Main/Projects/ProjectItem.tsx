@@ -33,7 +33,7 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
   const selfieUrl = useSelfieUrl(item.inputImagePath);
 
   const onPress = () => {
-    if (look.state === 'done') navigation.navigate('Output', { swap: item });
+    if (look.state === 'done') navigation.navigate('Output', { swapId: item.id });
     else if (look.state === 'failed') navigation.navigate('RecommendedVideoSelection');
   };
 
