@@ -16,6 +16,8 @@ export interface FakeCloud {
   writes: Write[];
   /** Paths asked for a download URL, in order. */
   urlLookups: string[];
+  /** Stores a document for one-off reads (`documents.get`). */
+  put(path: string, data: Record<string, unknown>): void;
   /** Sends the jobs to every live watch of the collection, as the cloud would deliver them. */
   deliver(collectionPath: string, swaps: Swap[]): void;
   watchCount(collectionPath: string): number;
@@ -40,6 +42,7 @@ const toStored = ({ id, ...data }: Swap): StoredDocument => ({ id, data });
 export function installFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
   const writes: Write[] = [];
   const urlLookups: string[] = [];
+  const stored = new Map<string, Record<string, unknown>>();
   const watches = new Map<string, Set<(docs: StoredDocument[]) => void>>();
   const refresh = new Set<(token: string) => void>();
   let answer: (granted: boolean) => void = () => undefined;
@@ -51,6 +54,10 @@ export function installFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
   const port = {
     kind: 'local',
     documents: {
+      async get(path: string): Promise<StoredDocument | null> {
+        const data = stored.get(path);
+        return data ? { id: path.split('/').pop()!, data } : null;
+      },
       watch(path: string, next: (docs: StoredDocument[]) => void) {
         const set = watches.get(path) ?? new Set();
         watches.set(path, set);
@@ -94,6 +101,7 @@ export function installFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
     port: port as unknown as CloudPort,
     writes,
     urlLookups,
+    put: (path, data) => void stored.set(path, data),
     deliver(collectionPath, swaps) {
       for (const next of [...(watches.get(collectionPath) ?? [])]) next(swaps.map(toStored));
     },

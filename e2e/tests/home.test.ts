@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
+import { openBrowserSession } from '../src/browserSession.js';
 import { becomeReturningUser, startTestStack, type TestStack } from '../src/testStack.js';
 
 const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'assets', 'images', 'icon.png');
@@ -52,12 +53,19 @@ async function uploadPicture(path: string, as = asService): Promise<string> {
 
 let made = 0;
 /** A job as the app files it and the renderer moves it on; `age` minutes old. */
-async function writeJob(id: string, status: string, seen: boolean, age: number, extra: Data = {}) {
+async function writeJob(
+  id: string,
+  status: string,
+  seen: boolean,
+  age: number,
+  extra: Data = {},
+  jobs = JOBS,
+) {
   made += 1;
   const selfie = `swaps/00000000-0000-4000-8000-${String(made).padStart(12, '0')}/selfie.png`;
   await uploadPicture(selfie, asUser);
   const seconds = Math.floor(Date.now() / 1000) - age * 60;
-  await putDoc(`${JOBS}/${id}`, {
+  await putDoc(`${jobs}/${id}`, {
     status,
     seen,
     inputImagePath: selfie,
@@ -219,3 +227,37 @@ const nanos = (value: unknown) => {
 };
 const later = (a: unknown, b: unknown) => nanos(a) > nanos(b);
 const isAfterCreation = (job: Data) => later(job.updatedAt, job.createdAt);
+
+test('in Spanish the cards, their counted minutes and the screen read in Spanish', async () => {
+  const spanish = await openBrowserSession('home-es', { locale: 'es-ES' });
+  try {
+    const { page } = spanish;
+    const user = 'HomeUserSpanish00001';
+    ({ asUser } = await becomeReturningUser(stack, page, {
+      id: user,
+      deviceId: '0c9b8a7d-6e5f-4a3b-9c2d-1e0f9a8b7c6d',
+      fields: { platform: 'android', generationCount: 3 },
+    }));
+    const jobs = `users/${user}/swaps`;
+    await writeJob('esOneMinute', 'PROCESSING', false, 3, { etaSeconds: 60 }, jobs);
+    await writeJob('esFourMinutes', 'PROCESSING', false, 4, { etaSeconds: 4 * 60 }, jobs);
+    await writeJob('esDone', 'DONE', false, 5, { outputVideoPath: 'renders/x.mp4' }, jobs);
+
+    await page.goto(web.url);
+    await page.getByTestId('route-Main').waitFor();
+    await cardsShow(page, {
+      esOneMinute: 'chip-running: Listo en 1 minuto...',
+      esFourMinutes: 'chip-running: Listo en 4 minutos...',
+      esDone: 'chip-done: Toca para ver',
+    });
+    // Filed in English ("Project N"), shown in the user's language.
+    expect(await card(page, 'esDone').textContent()).toMatch(/Proyecto \d+/);
+    expect(await page.getByTestId('create-button').textContent()).toBe('Crear');
+    expect(await page.getByTestId('settings-button').getAttribute('aria-label')).toBe('Ajustes');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+    await spanish.screenshot('spanish-cards');
+    expect(spanish.problems).toEqual([]);
+  } finally {
+    await spanish.close();
+  }
+});

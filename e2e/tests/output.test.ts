@@ -166,11 +166,40 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
     ]);
   expect(await page.getByTestId('loading-view').count()).toBe(0);
 
+  // The screen has its address; a reload runs the start-up again and comes back to the same video.
+  expect(new URL(page.url()).pathname).toBe(`/video/${SWAP_ID}`);
+  const playedSource = await player.evaluate((node: HTMLVideoElement) => node.currentSrc);
+  await page.reload();
+  await output.waitFor();
+  await output.getByText('Astronaut', { exact: true }).waitFor();
+  await expect
+    .poll(() => output.locator('video').evaluate((node: HTMLVideoElement) => node.currentSrc), POLL)
+    .toBe(playedSource);
+  expect(new URL(page.url()).pathname).toBe(`/video/${SWAP_ID}`);
+
+  // The browser's Back leads home, below the video, and Forward to the video again.
+  await page.goBack();
+  await page.getByTestId('route-Main').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/home');
+  expect(await page.getByTestId('route-Output').count()).toBe(0);
+  await page.goForward();
+  await output.waitFor();
+  await output.getByText('Your video is ready!').waitFor();
+  expect(new URL(page.url()).pathname).toBe(`/video/${SWAP_ID}`);
+
   // The cross leads home, where the card shows no status any more.
   await page.getByTestId('output-close').click();
   await page.getByTestId('route-Main').waitFor();
   await card.waitFor();
   await expect.poll(() => card.getByTestId('chip-done').count(), POLL).toBe(0);
   await session.screenshot('3-home');
+
+  // An address for a job that is not this user's says so, and leads home.
+  await page.goto(`${web.url}/video/someoneElsesJob0001`);
+  await page.getByTestId('output-missing').waitFor();
+  expect(await page.getByTestId('output-missing').textContent()).toContain('This video is not available.');
+  await page.getByTestId('output-home').click();
+  await page.getByTestId('route-Main').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/home');
   expect(session.problems).toEqual([]);
 });

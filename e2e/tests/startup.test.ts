@@ -79,6 +79,18 @@ test('a new profile goes through the onboarding once; a reload goes straight to 
   expect(await page.getByTestId('route-Onboarding').count()).toBe(0);
   await session.screenshot('5-main-after-reload');
 
+  // A fresh load at a screen's address runs the start-up first, then lands there, over Main.
+  await page.goto(`${web.url}/settings/terms`);
+  await page.getByTestId('route-CustomSplash').waitFor();
+  await page.getByTestId('terms-and-privacy').waitFor();
+  expect(await page.getByTestId('settings-header-title').textContent()).toBe('Terms Of Use');
+  expect(new URL(page.url()).pathname).toBe('/settings/terms');
+  expect(await page.title()).toBe('Zavreo');
+  await page.goBack();
+  await page.getByTestId('route-Main').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/home');
+  expect(await page.getByTestId('route-Onboarding').count()).toBe(0);
+
   expect(await recordedEvents()).toEqual([
     { name: 'viewed_onboarding', params: { step: 'step_1' }, userId },
     { name: 'viewed_onboarding', params: { step: 'step_2' }, userId },

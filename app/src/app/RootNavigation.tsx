@@ -1,5 +1,5 @@
 import { PortalProvider } from '@gorhom/portal';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -14,12 +14,16 @@ import { Onboarding } from '../screens/Onboarding';
 import { Output } from '../screens/Output';
 import { RecommendedVideoSelection } from '../screens/RecommendedVideoSelection';
 import { Settings } from '../screens/Settings';
+import { navigationLinking } from './navigationLinking';
+import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The stack's handle, for code that must know the current route (and for tests). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export { navigationRef };
+
+// The browser tab names the app, not the route.
+const documentTitle = { formatter: () => 'Zavreo' };
 
 const screenOptions: NativeStackNavigationOptions = {
   headerShown: false,
@@ -30,7 +34,7 @@ const screenOptions: NativeStackNavigationOptions = {
 export function RootNavigation() {
   return (
     <GestureHandlerRootView style={styles.root}>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer ref={navigationRef} linking={navigationLinking} documentTitle={documentTitle}>
         <PortalProvider>
           <Stack.Navigator initialRouteName="CustomSplash" screenOptions={screenOptions}>
             <Stack.Screen name="CustomSplash" component={CustomSplash} />

@@ -1,12 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { Swap } from '@zavreo/contract';
+
+/** A legal document shown by the settings screen in place of its list. */
+export type LegalDocument = 'terms' | 'privacy';
 
 export type RootStackParamList = {
-  CustomSplash: undefined;
+  /** `link`: where a deep link or a reload wanted to go, entered once the start-up is done. */
+  CustomSplash: { link?: string } | undefined;
   Onboarding: undefined;
   Main: undefined;
-  Settings: undefined;
-  Output: { swap: Swap };
+  Settings: { document?: LegalDocument } | undefined;
+  /** The job's id only: the screen reads the job from the cloud, so a reload can show it again. */
+  Output: { swapId: string };
   RecommendedVideoSelection: undefined;
 };
 

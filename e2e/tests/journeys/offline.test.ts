@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import { openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
-import { throughOnboarding } from '../../src/journeySteps.js';
+import { recordAlerts, throughOnboarding } from '../../src/journeySteps.js';
 import { startJourneySystem, type JourneySystem } from '../../src/journeySystem.js';
 
 let cloud: JourneySystem;
@@ -30,6 +30,17 @@ test('with the cloud gone a banner says so on every screen; a start without it g
   await banner.waitFor(NOTICED);
   expect(await banner.textContent()).toBe('No connection. Trying again...');
   await session.screenshot('main-offline');
+
+  // Create in the gallery tells why it cannot go on, instead of doing nothing.
+  const alerts = recordAlerts(page);
+  await page.getByTestId('create-button').click();
+  await page.getByTestId('route-RecommendedVideoSelection').waitFor();
+  await page.getByTestId('gallery-create').click();
+  await expect.poll(() => alerts, NOTICED).toEqual(['No connection. Please try again when you are online.']);
+  expect(await page.getByTestId('instruction-modal').count()).toBe(0);
+  await page.getByTestId('gallery-back').click();
+  await page.getByTestId('route-Main').waitFor();
+
   await page.getByTestId('settings-button').click();
   await page.getByTestId('route-Settings').waitFor();
   expect(await banner.isVisible()).toBe(true);
@@ -41,9 +52,12 @@ test('with the cloud gone a banner says so on every screen; a start without it g
   await session.screenshot('splash-offline');
   expect(await page.getByTestId('route-Main').count()).toBe(0);
 
-  // ... and goes on by itself when the cloud is back.
+  // ... and goes on by itself when the cloud is back, to the screen it was reloaded on, over Main.
   await cloud.system.cloud.start();
-  await page.getByTestId('route-Main').waitFor(NOTICED);
+  await page.getByTestId('route-Settings').waitFor(NOTICED);
   await banner.waitFor({ state: 'detached', ...NOTICED });
+  expect(new URL(page.url()).pathname).toBe('/settings');
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('route-Main').waitFor();
   await session.screenshot('main-back');
 });

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import splashAnimation from '../../../assets/animations/splash.json';
+import { enterLinkedRoute } from '../../app/enterLinkedRoute';
+import type { ScreenProps } from '../../app/routes';
 import { useRootNavigation } from '../../app/useRootNavigation';
 import '../../components/animation/lottiePlayerSetup';
 import { i18n } from '../../i18n';
@@ -31,8 +33,15 @@ function startUp(replace: (route: StartupRoute) => void, waiting: Waiting): void
     .catch((error: unknown) => console.log('The start-up stopped:', error));
 }
 
-export function CustomSplash() {
-  const { replace } = useRootNavigation();
+export function CustomSplash({ route }: ScreenProps<'CustomSplash'>) {
+  const { replace: replaceRoute } = useRootNavigation();
+  const link = route.params?.link;
+  // A returning user goes on to the screen a link or a reload asked for; a new user sees the onboarding first.
+  const replace = useCallback(
+    (next: StartupRoute) =>
+      next === 'Main' ? enterLinkedRoute(link, () => replaceRoute('Main')) : replaceRoute(next),
+    [link, replaceRoute],
+  );
   const started = useRef(false);
   const waiting = useRef<Waiting>({});
   useEffect(() => () => waiting.current.stop?.(), []);

@@ -13,6 +13,7 @@ import {
   mediaLibrary,
   navigation,
   openOutput,
+  openOutputFor,
   players,
   press,
   settle,
@@ -43,7 +44,7 @@ describe('opening', () => {
     ['without a video path, whose video never loads', { outputVideoPath: undefined }, ''],
   ])('a finished job %s is marked seen at once, written back whole', async (_case, fields, lookedUp) => {
     const swap = aSwap({ status: 'DONE', ...fields });
-    await openOutput(swap);
+    await openOutput(cloud, swap);
 
     expect(cloud.urlLookups).toEqual([lookedUp]);
     expect(cloud.writes).toEqual([
@@ -55,18 +56,52 @@ describe('opening', () => {
     ]);
   });
 
-  test('a job without an id is played but not marked', async () => {
-    const { id: _id, ...withoutId } = aSwap({ status: 'DONE', outputVideoPath: RENDER });
-    await openOutput({ ...withoutId, id: '' });
+  test.each([
+    ['no such job', undefined, 'output-missing', 'This video is not available.'],
+    [
+      'a job still running',
+      aSwap({ status: 'PROCESSING' }),
+      'output-missing',
+      'This video is not available.',
+    ],
+    ['a job that failed', aSwap({ status: 'FAILED' }), 'output-missing', 'This video is not available.'],
+  ])('for %s it says there is no video, marks nothing, and leads home', async (_case, job, testID, text) => {
+    if (job) await openOutput(cloud, job);
+    else await openOutputFor('swapNotThere00000001');
     await settle();
 
+    expect(screen.getByTestId(testID)).toHaveTextContent(new RegExp(`^${text.replace('.', '\\.')}`));
+    expect(screen.queryByTestId('video-field')).toBeNull();
     expect(cloud.writes).toEqual([]);
+    expect(cloud.urlLookups).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('output-home')));
+    expect(navigation.getCurrentRoute()?.name).toBe('Main');
+  });
+
+  test('while the job is read a spinner shows; a failed read says so and can be tried again', async () => {
+    const swap = aSwap({ status: 'DONE', outputVideoPath: RENDER });
+    const read = deferred<never>();
+    jest.spyOn(cloud.port.documents, 'get').mockImplementationOnce(() => read.promise);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openOutput(cloud, swap);
+    expect(screen.getByTestId('output-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('video-field')).toBeNull();
+
+    await act(async () => read.reject(new Error('Network request failed')));
+    await settle();
+    expect(screen.getByTestId('output-failed')).toHaveTextContent(/^Encountered an error/);
+    expect(screen.queryByTestId('output-loading')).toBeNull();
+    expect(errors).toHaveBeenCalledWith('Error getting swap:', expect.any(Error));
+
+    await act(async () => fireEvent.press(screen.getByTestId('output-retry')));
+    await settle();
+    expect(screen.queryByTestId('output-failed')).toBeNull();
+    expect(screen.getByText('Your video is ready!')).toBeOnTheScreen();
     expect(currentPlayer().source).toEqual(URL_OF_RENDER);
-    expect(currentPlayer().play).toHaveBeenCalled();
   });
 
   test('shows the title, the template name and the player set up to play once with sound and controls', async () => {
-    await openOutput(aSwap({ status: 'DONE', outputVideoPath: RENDER, inputVideoName: 'Moonwalk' }));
+    await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: RENDER, inputVideoName: 'Moonwalk' }));
     await settle();
 
     expect(screen.getByText('Your video is ready!')).toBeOnTheScreen();
@@ -87,7 +122,7 @@ describe('opening', () => {
   });
 
   test('while the video loads only the spinner shows; once loaded it goes for good', async () => {
-    await openOutput(aSwap({ status: 'DONE', outputVideoPath: RENDER }));
+    await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: RENDER }));
     await settle();
     expect(screen.getByTestId('video-spinner')).toBeOnTheScreen();
     expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -100,14 +135,14 @@ describe('opening', () => {
   });
 
   test('the spinner stays when the video address cannot be had', async () => {
-    await openOutput(aSwap({ status: 'DONE', outputVideoPath: undefined }));
+    await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: undefined }));
     await settle();
     expect(screen.getByTestId('video-spinner')).toBeOnTheScreen();
     expect(currentPlayer().source).toBeNull();
   });
 
   test('the cross leads back to the home screen', async () => {
-    await openOutput(aSwap({ status: 'DONE', outputVideoPath: RENDER }));
+    await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: RENDER }));
     await act(async () => fireEvent.press(screen.getByTestId('output-close')));
     expect(navigation.getCurrentRoute()?.name).toBe('Main');
   });
@@ -115,7 +150,7 @@ describe('opening', () => {
 
 describe('the saved confirmation', () => {
   beforeEach(async () => {
-    await openOutput(aSwap({ status: 'DONE', outputVideoPath: RENDER }));
+    await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: RENDER }));
     await settle();
   });
 

@@ -1,30 +1,56 @@
+import type { Swap } from '@zavreo/contract';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../app/routes';
 import { useRootNavigation } from '../../app/useRootNavigation';
 import { LoadingView } from '../../components/LoadingView';
 import { useTranslation } from '../../i18n';
+import { getFileDownloadUrl } from '../../services/swapRepository';
 import { useUserId } from '../../store/useUserStore';
 import { CustomText, theme } from '../../theme';
 import { markSwapSeen } from './markSwapSeen';
 import { OutputHeader } from './OutputHeader';
+import { OutputUnavailable } from './OutputUnavailable';
 import { SavedView } from './SavedView';
 import { ShareField } from './ShareField';
 import { texts } from './texts';
+import { useOutputSwap } from './useOutputSwap';
 import { useSaveVideo } from './useSaveVideo';
 import { VideoField } from './VideoField';
-import { getFileDownloadUrl } from '../../services/swapRepository';
 
-/** One finished video: played, marked seen, and offered for saving and sharing. */
+/** One finished video, read by its job's id: played, marked seen, and offered for saving and sharing. */
 export function Output({ route }: ScreenProps<'Output'>) {
-  const { swap } = route.params;
-  const { t } = useTranslation();
   const navigation = useRootNavigation();
   const userId = useUserId();
   const insets = useSafeAreaInsets();
+  const { job, retry } = useOutputSwap(userId, route.params.swapId);
+  const goHome = () => navigation.navigate('Main');
+
+  return (
+    <View
+      testID="route-Output"
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
+      <StatusBar style="light" />
+      <OutputHeader onPress={goHome} />
+      {job.state === 'loading' && (
+        <View style={styles.waiting}>
+          <ActivityIndicator testID="output-loading" size="large" color={theme.colors.white} />
+        </View>
+      )}
+      {job.state === 'ready' && <FinishedVideo swap={job.swap} userId={userId} />}
+      {(job.state === 'missing' || job.state === 'failed') && (
+        <OutputUnavailable reason={job.state} onPressHome={goHome} onPressRetry={retry} />
+      )}
+    </View>
+  );
+}
+
+function FinishedVideo({ swap, userId }: { swap: Swap; userId: string }) {
+  const { t } = useTranslation();
   const [videoURL, setVideoURL] = useState('');
   const [sharing, setSharing] = useState(false);
   const { saving, saved, handleDownload } = useSaveVideo(videoURL, t);
@@ -40,12 +66,7 @@ export function Output({ route }: ScreenProps<'Output'>) {
   }, []);
 
   return (
-    <View
-      testID="route-Output"
-      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-    >
-      <StatusBar style="light" />
-      <OutputHeader onPress={() => navigation.navigate('Main')} />
+    <>
       <CustomText weight="bold" style={styles.title}>
         {t(texts.title)}
       </CustomText>
@@ -56,12 +77,13 @@ export function Output({ route }: ScreenProps<'Output'>) {
       <ShareField videoURL={videoURL} handleDownload={handleDownload} setSharing={setSharing} />
       {saved && <SavedView text={t(texts.saved)} />}
       {(saving || sharing) && <LoadingView />}
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: {
     fontSize: theme.fontSize.displayxs,
     color: theme.colors.primaryText,

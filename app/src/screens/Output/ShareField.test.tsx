@@ -44,8 +44,8 @@ beforeEach(async () => {
   mediaLibrary.getPermissionsAsync.mockResolvedValue({ status: 'granted' });
   mediaLibrary.requestPermissionsAsync.mockResolvedValue({ status: 'granted' });
   useUserStore.getState().setUserID(USER);
-  installFakeCloud();
-  await openOutput(aSwap({ status: 'DONE', outputVideoPath: RENDER }));
+  const cloud = installFakeCloud();
+  await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: RENDER }));
   await settle();
 });
 
@@ -130,9 +130,9 @@ describe('a failed download', () => {
 
   test('an empty video address fails at the download, without asking the network', async () => {
     setCloud(null);
-    installFakeCloud();
+    const cloud = installFakeCloud();
     // A job whose video cannot be found: the address stays empty.
-    await openOutput(aSwap({ status: 'DONE', outputVideoPath: undefined }));
+    await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: undefined }));
     await settle();
     await press('Save');
     expect(alerts()).toEqual([ERROR_ALERT]);
@@ -242,8 +242,8 @@ describe('handing the copy on', () => {
   test('stories without a Facebook app id fail in the log, not on the screen', async () => {
     jest.replaceProperty(buildSettings, 'facebookAppId', null);
     setCloud(null);
-    installFakeCloud();
-    await openOutput(aSwap({ status: 'DONE', outputVideoPath: RENDER }));
+    const cloud = installFakeCloud();
+    await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: RENDER }));
     await settle();
     await press('Facebook');
     expect(share.shareSingle).not.toHaveBeenCalled();

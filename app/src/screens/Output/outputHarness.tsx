@@ -2,10 +2,11 @@
 // test/setup.tsx, and gives the tests their handles.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { Swap } from '@zavreo/contract';
+import { swapDocumentPath, type Swap } from '@zavreo/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { FakeCloud } from '../../../test/fakeCloud';
 import type { RootStackParamList } from '../../app/routes';
 import { Output } from './Output';
 
@@ -41,8 +42,15 @@ function Main() {
 
 export const navigation = createNavigationContainerRef<RootStackParamList>();
 
-/** Opens Output for the job, the way the home screen's card does. */
-export async function openOutput(swap: Swap) {
+/** Puts the job in the cloud and opens Output for its id, the way the home screen's card does. */
+export async function openOutput(cloud: Pick<FakeCloud, 'put'>, swap: Swap) {
+  const { id: _id, ...data } = swap;
+  cloud.put(swapDocumentPath(USER, swap.id), data);
+  await openOutputFor(swap.id);
+}
+
+/** Opens Output for a job id, whatever the cloud holds under it. */
+export async function openOutputFor(swapId: string) {
   render(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -51,7 +59,7 @@ export async function openOutput(swap: Swap) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  await act(async () => navigation.navigate('Output', { swap }));
+  await act(async () => navigation.navigate('Output', { swapId }));
 }
 
 /** Lets the pending promises (URL lookup, downloads, gallery steps) settle. */

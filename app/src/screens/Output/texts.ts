@@ -8,6 +8,9 @@ export const texts = {
   cancel: 'Cancel',
   settings: 'Settings',
   shareMessage: 'Check out this Zavreo app! See your face in any video.',
+  missing: 'This video is not available.',
+  retry: 'Try again',
+  home: 'Back to home',
 } as const;
 
 export type Translate = (text: string) => string;

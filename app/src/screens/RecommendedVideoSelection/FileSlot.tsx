@@ -47,6 +47,7 @@ export function FileSlot({
         />
         <Pressable
           testID="slot-remove"
+          accessibilityLabel={t('Remove')}
           accessibilityRole="button"
           onPress={onPressRemoveFile}
           style={styles.remove}

@@ -11,7 +11,13 @@ export function Header({ onPressBack }: { onPressBack: () => void }) {
   const { t } = useTranslation();
   return (
     <View style={styles.bar}>
-      <Pressable testID="gallery-back" accessibilityRole="button" hitSlop={HIT_SLOP} onPress={onPressBack}>
+      <Pressable
+        testID="gallery-back"
+        accessibilityRole="button"
+        accessibilityLabel={t('Back')}
+        hitSlop={HIT_SLOP}
+        onPress={onPressBack}
+      >
         <BackChevronIcon size={24} />
       </Pressable>
       <CustomText weight="regular" style={styles.title}>

@@ -35,6 +35,7 @@ export function InstructionModal({
     <View testID="instruction-modal" style={styles.card}>
       <Pressable
         testID="instruction-close"
+        accessibilityLabel={t('Close')}
         accessibilityRole="button"
         onPress={onPressClose}
         style={styles.close}

@@ -3,7 +3,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RecommendedVideo } from '@zavreo/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { useNetInfo, type NetInfoState } from '@react-native-community/netinfo';
+import { Alert, BackHandler } from 'react-native';
+
+import { i18n } from '../../i18n';
+import { CloudError } from '../../services/cloud/cloudError';
 
 import { setCloud } from '../../services/cloud/cloud';
 import type { CloudPort } from '../../services/cloud/cloudPort';
@@ -52,12 +56,12 @@ const template = (title: string): RecommendedVideo => ({
   cardPreviewVideo: `http://localhost/${title}-card.mp4`,
 });
 
-/** The user document as the cloud gives it; `null` makes the read fail. */
-function installCloud(user: Record<string, unknown> | null) {
+/** The user document as the cloud gives it; `null` makes the read fail (with `failure` when given). */
+function installCloud(user: Record<string, unknown> | null, failure?: Error) {
   setCloud({
     documents: {
       get: async (path: string) => {
-        if (!user) throw new Error(`unavailable: ${path}`);
+        if (!user) throw failure ?? new Error(`unavailable: ${path}`);
         return { id: 'User1', data: user };
       },
       watch: () => () => undefined,
@@ -160,6 +164,76 @@ describe('RecommendedVideoSelection', () => {
     expect(screen.queryByTestId('instruction-modal')).toBeNull();
     expect(errors).toHaveBeenCalledTimes(user ? 0 : 1);
     errors.mockRestore();
+  });
+
+  describe('without the cloud, Create says why it cannot go on', () => {
+    const NO_CONNECTION = 'No connection. Please try again when you are online.';
+    const ERROR = 'Encountered an error. Please try again later!';
+    let alert: jest.SpyInstance;
+    let errors: jest.SpyInstance;
+    const liveState = jest.mocked(useNetInfo).getMockImplementation()!;
+    beforeEach(() => {
+      alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      alert.mockRestore();
+      errors.mockRestore();
+      jest.mocked(useNetInfo).mockImplementation(liveState);
+    });
+    const reachable = (isInternetReachable: boolean | null) =>
+      jest.mocked(useNetInfo).mockReturnValue({ isConnected: true, isInternetReachable } as NetInfoState);
+
+    test.each([
+      { what: 'the cloud is known unreachable', reach: false, failure: null, said: NO_CONNECTION },
+      {
+        what: 'the count read finds no cloud',
+        reach: null,
+        failure: new CloudError('unavailable', 'Network request failed'),
+        said: NO_CONNECTION,
+      },
+      {
+        what: 'the count read is refused',
+        reach: true,
+        failure: new CloudError('permission-denied', 'no'),
+        said: ERROR,
+      },
+    ])('$what: "$said", and no sheet opens', async ({ reach, failure, said }) => {
+      reachable(reach);
+      installCloud(failure ? null : { generationCount: 3 }, failure ?? undefined);
+      renderGallery([template('Astronaut')]);
+      await pressCreate();
+      expect(alert.mock.calls.map(([title]) => title)).toEqual([said]);
+      expect(sheetMoves).toEqual([]);
+    });
+
+    test('in Spanish', async () => {
+      await i18n.changeLanguage('es');
+      try {
+        reachable(false);
+        installCloud({ generationCount: 3 });
+        renderGallery([template('Astronaut')]);
+        await pressCreate();
+        expect(alert.mock.calls.map(([title]) => title)).toEqual([
+          'Sin conexión. Inténtalo de nuevo cuando tengas conexión.',
+        ]);
+      } finally {
+        await i18n.changeLanguage('en');
+      }
+    });
+
+    test("the sheet's Create, when the cloud went away after the sheets opened", async () => {
+      reachable(true);
+      installCloud({ generationCount: 3 });
+      renderGallery([template('Astronaut'), template('Moonwalk')]);
+      await pressCreate();
+      expect(sheetMoves.map(({ move }) => move)).toEqual(['expand', 'expand']);
+      reachable(false);
+      // The next render picks up the new state, as the live hook would.
+      await act(async () => fireEvent.press(screen.getByTestId('tile-Moonwalk')));
+      await act(async () => fireEvent.press(screen.getByTestId('picker-create')));
+      expect(alert.mock.calls.map(([title]) => title)).toEqual([NO_CONNECTION]);
+    });
   });
 
   test('the preview sheet swallows the system back while open and lets it go when closed', async () => {

@@ -8,10 +8,12 @@ import { AppModal, type AppModalHandle } from '../../components/AppModal';
 import { LoadingView } from '../../components/LoadingView';
 import { useSwaps } from '../../feeds/useSwaps';
 import { useTranslation } from '../../i18n';
+import { useCloudReachable } from '../../services/device/networkState';
 import { getGenerationCount } from '../../services/userRepository';
 import { useGlobalState } from '../../store/useGlobalState';
 import { useUserId } from '../../store/useUserStore';
 import { CustomText, screenWidth, theme } from '../../theme';
+import { isConnectionLost, tellWhyNot } from './connectionNotice';
 import { Header } from './Header';
 import { ImagePickerBottomSheet, type ChooseFile } from './ImagePickerBottomSheet';
 import { InstructionModal } from './InstructionModal';
@@ -36,6 +38,7 @@ export function RecommendedVideoSelection() {
   const navigation = useRootNavigation();
   const userId = useUserId();
   const swaps = useSwaps(userId);
+  const reachable = useCloudReachable();
   // The catalogue as it was on arrival: the selection is not derived again while the screen is shown.
   const [catalogue] = useState(() => useGlobalState.getState().recommendedVideos);
   const [selectedTemplate, setSelectedTemplate] = useState<RecommendedVideo | undefined>(catalogue[0]);
@@ -84,11 +87,14 @@ export function RecommendedVideoSelection() {
   );
 
   const onPressContinue = async () => {
+    // Nothing past this press works without the cloud: say so at once instead of doing nothing.
+    if (reachable === false) return tellWhyNot(true);
     let count: number | undefined;
     try {
       count = await getGenerationCount(userId);
     } catch (error) {
       console.error('Reading the generation count failed:', error);
+      tellWhyNot(isConnectionLost(error));
       return;
     }
     if (!latest.current.selectedTemplate) return;
@@ -158,7 +164,7 @@ export function RecommendedVideoSelection() {
         isLoadingImage={isLoadingImage}
         onPressChooseFile={onPressChooseFile}
         onPressRemoveFile={() => screen.setSelectedImage(NO_SELECTED_IMAGE)}
-        onPressCreate={() => void onPressCreate(screen)}
+        onPressCreate={() => (reachable === false ? tellWhyNot(true) : void onPressCreate(screen))}
       />
       <AppModal
         ref={guide}

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackChevronIcon } from '../../components/icons/BackChevronIcon';
 import { CrossIcon } from '../../components/icons/CrossIcon';
+import { useTranslation } from '../../i18n';
 import { swallowBackButton } from '../../services/device/backButton';
 import { screenHeight, screenWidth, theme } from '../../theme';
 import type { SheetControls } from './submission';
@@ -37,6 +38,7 @@ export function VideoBackgroundBottomSheet({
   onPressClose,
   ref,
 }: VideoBackgroundBottomSheetProps) {
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheet>(null);
   const releaseBack = useRef<(() => void) | null>(null);
@@ -111,6 +113,7 @@ export function VideoBackgroundBottomSheet({
           <View style={[styles.controls, { top: insets.top }]}>
             <Pressable
               testID="preview-back"
+              accessibilityLabel={t('Back')}
               accessibilityRole="button"
               onPress={leaveWith(onPressBack)}
               style={styles.control}
@@ -120,6 +123,7 @@ export function VideoBackgroundBottomSheet({
             {showCloseIcon && (
               <Pressable
                 testID="preview-close"
+                accessibilityLabel={t('Close')}
                 accessibilityRole="button"
                 onPress={leaveWith(onPressClose)}
                 style={styles.control}

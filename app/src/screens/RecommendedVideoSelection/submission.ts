@@ -11,6 +11,7 @@ import { ensureCameraPermission } from '../../services/media/cameraPermission';
 import { compressImage } from '../../services/media/compressImage';
 import { pickFromGallery, takeWithFrontCamera, type PickedImage } from '../../services/media/selfiePicker';
 import { deleteSelfie, uploadSwap } from '../../services/swapRepository';
+import { isConnectionLost, tellWhyNot } from './connectionNotice';
 import { generateSwap } from './generateSwap';
 import { isVerticalImage, NO_SELECTED_IMAGE, type SelectedImage } from './selectedImage';
 
@@ -93,10 +94,10 @@ export async function onPressCreate(screen: CreationScreen): Promise<void> {
   let inputImagePath: string;
   try {
     inputImagePath = await uploadSwap(image.uri);
-  } catch {
+  } catch (error) {
     // Logged by the upload. The selfie stays picked, so pressing Create again retries.
     screen.setSubmitting(false);
-    showAlert(i18n.t('Encountered an error. Please try again later!'));
+    tellWhyNot(isConnectionLost(error));
     return;
   }
   const filed = await generateSwap(screen.userId, inputImagePath, template);

@@ -177,23 +177,26 @@ describe('the actions', () => {
 
 describe('the documents', () => {
   test.each([
-    ['Terms of Use', 'Terms Of Use', termsOfUse],
-    ['Privacy Policy', 'Privacy Policy', privacyPolicy],
+    ['Terms of Use', 'Terms Of Use', termsOfUse, 'terms'],
+    ['Privacy Policy', 'Privacy Policy', privacyPolicy, 'privacy'],
   ])(
     '%s shows under "%s" exactly as written; its back arrow returns to the list',
-    async (item, heading, text) => {
+    async (item, heading, text, param) => {
       await openSettings();
       await pressItem(item);
       expect(screen.queryByTestId('route-Settings')).toBeNull();
       expect(screen.getByTestId('document-heading')).toHaveTextContent(heading);
       expect(screen.getByTestId('document-text').props.children).toBe(text);
-      // Its header is the settings header.
-      expect(screen.getByText('Settings')).toBeOnTheScreen();
+      // Its header names the document, not the settings, and the address says which one is shown.
+      expect(screen.getByTestId('settings-header-title')).toHaveTextContent(heading);
+      expect(screen.queryByText('Settings')).toBeNull();
+      expect(navigation.getCurrentRoute()?.params).toEqual({ document: param });
 
       await act(async () => fireEvent.press(screen.getByTestId('settings-back')));
       expect(screen.queryByTestId('terms-and-privacy')).toBeNull();
       expect(itemTitles()).toContain(item);
       expect(currentRoute()).toBe('Settings');
+      expect(navigation.getCurrentRoute()?.params).toEqual({ document: undefined });
     },
   );
 

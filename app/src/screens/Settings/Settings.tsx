@@ -3,21 +3,24 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { ScreenProps } from '../../app/routes';
 import { useRootNavigation } from '../../app/useRootNavigation';
 import type { ShareOutcome } from '../../services/sharing/shareText';
 import { theme } from '../../theme';
 import { CopiedNotice } from './CopiedNotice';
 import { SettingsBody } from './SettingsBody';
 import { SettingsHeader } from './SettingsHeader';
-import type { ShownDocument } from './shownDocument';
+import { paramOf, shownDocumentOf, type ShownDocument } from './shownDocument';
 import { TermsAndPrivacyScreen } from './TermsAndPrivacy/TermsAndPrivacyScreen';
 
 export const COPIED_NOTICE_MS = 2000;
 
 /** The settings list, or in its place one of the legal documents. */
-export function Settings() {
+export function Settings({ navigation: stack, route }: ScreenProps<'Settings'>) {
   const navigation = useRootNavigation();
-  const [currentlyShownModal, setCurrentlyShownModal] = useState<ShownDocument>('');
+  // A parameter of the route, not a route: the system back still leaves the whole screen.
+  const currentlyShownModal = shownDocumentOf(route.params?.document);
+  const setCurrentlyShownModal = (shown: ShownDocument) => stack.setParams({ document: paramOf(shown) });
   const [copied, setCopied] = useState(false);
 
   useEffect(() => {

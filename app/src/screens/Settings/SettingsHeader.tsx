@@ -4,8 +4,8 @@ import { BackChevronIcon } from '../../components/icons/BackChevronIcon';
 import { useTranslation } from '../../i18n';
 import { CustomText, theme } from '../../theme';
 
-/** The back arrow and the title "Settings", centred on the screen. */
-export function SettingsHeader({ onPress }: { onPress: () => void }) {
+/** The back arrow and the screen's title ("Settings" unless told otherwise), centred on the screen. */
+export function SettingsHeader({ onPress, title }: { onPress: () => void; title?: string }) {
   const { t } = useTranslation();
   return (
     <View style={styles.row}>
@@ -18,7 +18,9 @@ export function SettingsHeader({ onPress }: { onPress: () => void }) {
       >
         <BackChevronIcon size={24} />
       </Pressable>
-      <CustomText style={styles.title}>{t('Settings')}</CustomText>
+      <CustomText testID="settings-header-title" style={styles.title}>
+        {title ?? t('Settings')}
+      </CustomText>
     </View>
   );
 }

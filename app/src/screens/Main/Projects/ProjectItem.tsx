@@ -10,6 +10,7 @@ import { CheckIcon, RetryIcon, TimerIcon } from '../../../components/icons';
 import { useTranslation } from '../../../i18n';
 import { CustomText, screenWidth, theme } from '../../../theme';
 import { cardLookOf, lengthLabelOf, minutesLeftOf, progressOf, type CardLook } from './cardLook';
+import { shownProjectName } from './projectName';
 import { useSelfieUrl } from './useSelfieUrl';
 
 export interface ProjectItemProps {
@@ -31,9 +32,10 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
   const look = cardLookOf(item);
   const minutes = minutesLeftOf(item);
   const selfieUrl = useSelfieUrl(item.inputImagePath);
+  const { t } = useTranslation();
 
   const onPress = () => {
-    if (look.state === 'done') navigation.navigate('Output', { swap: item });
+    if (look.state === 'done') navigation.navigate('Output', { swapId: item.id });
     else if (look.state === 'failed') navigation.navigate('RecommendedVideoSelection');
   };
 
@@ -82,7 +84,7 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
           </ImageBackground>
           <View style={styles.titles}>
             <CustomText weight="medium" style={styles.name}>
-              {item.swapName}
+              {shownProjectName(item.swapName, t)}
             </CustomText>
             <CustomText numberOfLines={1} style={styles.template}>
               {item.inputVideoName}

@@ -305,16 +305,13 @@ describe('tapping a card', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Main');
   });
 
-  test.each([true, false])(
-    'done (seen: %s): opens Output with the job as the card holds it',
-    async (seen) => {
-      renderHome();
-      const swap = aSwap({ status: 'DONE', seen, outputVideoPath: 'outputs/a.mp4' });
-      await deliver([swap]);
-      await act(async () => fireEvent.press(screen.getByTestId(`project-${swap.id}`)));
-      expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Output', params: { swap } });
-    },
-  );
+  test.each([true, false])('done (seen: %s): opens Output by the job id', async (seen) => {
+    renderHome();
+    const swap = aSwap({ status: 'DONE', seen, outputVideoPath: 'outputs/a.mp4' });
+    await deliver([swap]);
+    await act(async () => fireEvent.press(screen.getByTestId(`project-${swap.id}`)));
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Output', params: { swapId: swap.id } });
+  });
 
   test('failed: opens the gallery without parameters', async () => {
     renderHome();
