@@ -26,6 +26,7 @@ export function Output({ route }: ScreenProps<'Output'>) {
   const userId = useUserId();
   const insets = useSafeAreaInsets();
   const [videoURL, setVideoURL] = useState('');
+  const [posterURL, setPosterURL] = useState('');
   const [sharing, setSharing] = useState(false);
   const { saving, saved, handleDownload } = useSaveVideo(videoURL, t);
 
@@ -34,6 +35,9 @@ export function Output({ route }: ScreenProps<'Output'>) {
     const fetchVideoURL = async () =>
       setVideoURL((await getFileDownloadUrl(swap.outputVideoPath ?? '')) ?? '');
     void fetchVideoURL();
+    // Older jobs have no poster: they keep the spinner alone.
+    if (swap.outputPosterPath)
+      void getFileDownloadUrl(swap.outputPosterPath).then((url) => setPosterURL(url ?? ''));
     void markSwapSeen(swap, userId);
     // Once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -52,7 +56,7 @@ export function Output({ route }: ScreenProps<'Output'>) {
       <CustomText weight="medium" style={styles.subtitle}>
         {swap.inputVideoName}
       </CustomText>
-      <VideoField videoURL={videoURL} />
+      <VideoField videoURL={videoURL} posterURL={posterURL} />
       <ShareField videoURL={videoURL} handleDownload={handleDownload} setSharing={setSharing} />
       {saved && <SavedView text={t(texts.saved)} />}
       {(saving || sharing) && <LoadingView />}
