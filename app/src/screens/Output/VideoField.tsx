@@ -54,13 +54,14 @@ export function VideoField({ videoURL, posterURL = '', setVideoReady }: VideoFie
         nativeControls
       />
       {!loaded && posterURL !== '' && (
-        <Image
-          testID="output-poster"
-          source={{ uri: posterURL }}
-          style={styles.poster}
-          resizeMode="contain"
-          pointerEvents="none"
-        />
+        <View style={styles.poster} pointerEvents="none">
+          <Image
+            testID="output-poster"
+            source={{ uri: posterURL }}
+            style={styles.posterImage}
+            resizeMode="contain"
+          />
+        </View>
       )}
       {!loaded && (
         <View style={styles.spinner} pointerEvents="none">
@@ -82,6 +83,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   video: { width: '100%', height: '100%', borderRadius: theme.borderRadius.m },
-  poster: { ...StyleSheet.absoluteFill, borderRadius: theme.borderRadius.m },
+  poster: { ...StyleSheet.absoluteFill },
+  posterImage: { width: '100%', height: '100%', borderRadius: theme.borderRadius.m },
   spinner: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
 });

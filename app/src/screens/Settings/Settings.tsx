@@ -7,10 +7,12 @@ import { useRootNavigation } from '../../app/useRootNavigation';
 import type { ShareOutcome } from '../../services/sharing/shareText';
 import { theme } from '../../theme';
 import { CopiedNotice } from './CopiedNotice';
+import { DeletionProgressView } from './DeletionProgressView';
 import { SettingsBody } from './SettingsBody';
 import { SettingsHeader } from './SettingsHeader';
 import type { ShownDocument } from './shownDocument';
 import { TermsAndPrivacyScreen } from './TermsAndPrivacy/TermsAndPrivacyScreen';
+import { useDeleteMyData } from './useDeleteMyData';
 
 export const COPIED_NOTICE_MS = 2000;
 
@@ -19,6 +21,7 @@ export function Settings() {
   const navigation = useRootNavigation();
   const [currentlyShownModal, setCurrentlyShownModal] = useState<ShownDocument>('');
   const [copied, setCopied] = useState(false);
+  const { progress, confirmDeleteMyData } = useDeleteMyData();
 
   useEffect(() => {
     if (!copied) return;
@@ -44,8 +47,10 @@ export function Settings() {
         setCurrentlyShownModal={setCurrentlyShownModal}
         navigation={navigation}
         onShared={onShared}
+        onDeleteMyData={confirmDeleteMyData}
       />
       {copied && <CopiedNotice />}
+      {progress && <DeletionProgressView progress={progress} />}
     </SafeAreaView>
   );
 }
