@@ -1,11 +1,17 @@
 // One access table, run against the local cloud and against Google's Firestore emulator with the
 // production rules: the same verdict on both, so the two cannot drift apart.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { DEVICES } from '@zavreo/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { CloudPort } from '../src/services/cloud/cloudPort';
 import { deviceKey } from '../src/services/device/deviceKey';
+import { readUrlAsBlob } from '../src/services/urlLoader';
 import { availableBackends } from './support/availableBackends';
+import { serveFixtures } from './support/fixtureServer';
 import type { Backend } from './support/backends';
 
 type Who = 'alice' | 'bob' | 'nobody';
@@ -19,6 +25,8 @@ interface Ctx {
   clients: Record<Who, CloudPort>;
   /** A fresh id for a document this case creates. */
   fresh: string;
+  /** Objects stored afresh for each case that needs files. */
+  files: { selfieOf: Record<'alice', string> };
 }
 
 interface AccessCase {
@@ -26,6 +34,8 @@ interface AccessCase {
   what: string;
   run: (cloud: CloudPort, ctx: Ctx) => Promise<unknown>;
   allowed: boolean;
+  /** Needs a backend that stores files. */
+  files?: boolean;
 }
 
 const DONE_SWAP = { status: 'DONE', seen: false, swapName: 'Project 0', outputVideoPath: 'renders/A/s1.mp4' };
@@ -136,7 +146,22 @@ const cases: AccessCase[] = [
     run: (c, x) => c.documents.update('users/A', { uid: x.bob }),
     allowed: false,
   },
-  { who: 'alice', what: 'delete her user record', run: (c) => c.documents.remove('users/A'), allowed: false },
+  { who: 'alice', what: 'delete her user record', run: (c) => c.documents.remove('users/A'), allowed: true },
+  {
+    who: 'bob',
+    what: "delete Alice's user record",
+    run: (c) => c.documents.remove('users/A'),
+    allowed: false,
+  },
+  {
+    who: 'alice',
+    what: 'delete her record after it was taken over on her device',
+    run: async (c, x) => {
+      await claimA(x.clients.bob, x);
+      await c.documents.remove('users/A');
+    },
+    allowed: false,
+  },
   {
     who: 'bob',
     what: 'write a field of a record he does not hold',
@@ -229,7 +254,16 @@ const cases: AccessCase[] = [
   },
   {
     who: 'alice',
-    what: 'delete the device record of her device',
+    what: 'delete the device record of her device, with her record',
+    run: async (c, x) => {
+      await c.documents.remove('users/A');
+      await c.documents.remove(await x.device('dev-a'));
+    },
+    allowed: true,
+  },
+  {
+    who: 'bob',
+    what: "delete the device record of Alice's device",
     run: async (c, x) => c.documents.remove(await x.device('dev-a')),
     allowed: false,
   },
@@ -249,6 +283,7 @@ const cases: AccessCase[] = [
       ['that is already done', { status: 'DONE' }],
       ['already seen', { seen: true }],
       ['with its output already set', { outputVideoPath: 'renders/A/mine.mp4' }],
+      ['with its poster already set', { outputPosterPath: 'renders/A/mine.jpg' }],
       ['holding a lease', { lease: { workerId: 'w', until: 0 } }],
       ['with its attempts used up in advance', { attempts: -1000 }],
       ['with progress', { progress: 0.5 }],
@@ -293,6 +328,8 @@ const cases: AccessCase[] = [
     [
       ['the status of a job', 's1', { status: 'START' }],
       ['the output of a job', 's1', { outputVideoPath: 'elsewhere.mp4' }],
+      ['the poster of a job', 's1', { outputPosterPath: 'renders/A/elsewhere.jpg' }],
+      ['the poster of her rendering job', 's2', { outputPosterPath: 'renders/A/s2.jpg' }],
       ['the name of a job', 's1', { swapName: 'Mine' }],
       ['the lease of her rendering job', 's2', { lease: { workerId: 'w', until: 9e12 } }],
       ['the attempts of her rendering job', 's2', { attempts: 0 }],
@@ -311,6 +348,38 @@ const cases: AccessCase[] = [
     who: 'bob',
     what: "delete Alice's job",
     run: (c) => c.documents.remove('users/A/swaps/s1'),
+    allowed: false,
+  },
+  // Stored files (the local cloud; the Firestore emulator has no storage).
+  ...(
+    [
+      ['alice', 'delete her selfie', (x: Ctx) => x.files.selfieOf.alice, true],
+      ['bob', "delete Alice's selfie", (x: Ctx) => x.files.selfieOf.alice, false],
+      ['alice', 'delete the video of her job', () => 'renders/A/s1.mp4', true],
+      ['alice', 'delete the poster of her job', () => 'renders/A/s1.jpg', true],
+      ['bob', "delete the video of Alice's job", () => 'renders/A/s1.mp4', false],
+      ['bob', "delete the poster of Alice's job", () => 'renders/A/s1.jpg', false],
+      ['alice', 'delete a catalogue video', () => 'templates/astronaut.mp4', false],
+    ] as const
+  ).map(([who, what, path, allowed]): AccessCase => ({
+    who,
+    what,
+    files: true,
+    run: (c, x) => c.files.remove(path(x)),
+    allowed,
+  })),
+  {
+    who: 'alice',
+    what: 'read the poster of her job',
+    files: true,
+    run: (c) => c.files.downloadUrl('renders/A/s1.jpg'),
+    allowed: true,
+  },
+  {
+    who: 'bob',
+    what: "read the poster of Alice's job",
+    files: true,
+    run: (c) => c.files.downloadUrl('renders/A/s1.jpg'),
     allowed: false,
   },
   // The catalogue.
@@ -340,7 +409,18 @@ const cases: AccessCase[] = [
   },
 ];
 
-describe.each(availableBackends())('access rules on the $name', ({ start }) => {
+const PICTURE_FILE = join(__dirname, '..', 'assets', 'images', 'icon.png');
+const PICTURE = readFileSync(PICTURE_FILE);
+
+/** Uploads the picture as the app does (read through the URL loader), resolving once stored. */
+async function uploadAs(cloud: CloudPort, path: string, pictureUrl: string): Promise<void> {
+  const blob = await readUrlAsBlob(pictureUrl);
+  await new Promise<void>((resolve, reject) =>
+    cloud.files.upload(path, blob).onStateChanged(() => undefined, reject, resolve),
+  );
+}
+
+describe.each(availableBackends())('access rules on the $name', ({ start, hasFiles }) => {
   let backend: Backend;
   const ctx = { clients: {} } as Ctx;
   const device = async (deviceID: string) => `${DEVICES}/${await deviceKey(deviceID)}`;
@@ -358,14 +438,20 @@ describe.each(availableBackends())('access rules on the $name', ({ start }) => {
     });
   };
 
+  let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
+
   beforeAll(async () => {
+    fixtures = await serveFixtures({ 'selfie.png': PICTURE_FILE });
     backend = await start();
     for (const who of ['alice', 'bob', 'nobody'] as const) ctx.clients[who] = backend.client();
     ctx.alice = await signIn(ctx.clients.alice);
     ctx.bob = await signIn(ctx.clients.bob);
     ctx.device = device;
   });
-  afterAll(() => backend?.stop());
+  afterAll(async () => {
+    await backend?.stop();
+    await fixtures?.close();
+  });
 
   beforeEach(async () => {
     ctx.fresh = `fresh${Date.now()}x${n++}`;
@@ -377,15 +463,28 @@ describe.each(availableBackends())('access rules on the $name', ({ start }) => {
     await backend.serviceSet('users/nodev', { id: 'nodev', uid: 'someone-else' });
     await backend.serviceSet('users/A/swaps/s1', DONE_SWAP);
     await backend.serviceSet('users/A/swaps/s2', RUNNING_SWAP);
+    if (backend.serviceUpload) {
+      ctx.files = { selfieOf: { alice: `swaps/${randomUUID()}/selfie.png` } };
+      await uploadAs(ctx.clients.alice, ctx.files.selfieOf.alice, `${fixtures.url}/selfie.png`);
+      for (const [path, type] of [
+        ['renders/A/s1.mp4', 'video/mp4'],
+        ['renders/A/s1.jpg', 'image/jpeg'],
+        ['templates/astronaut.mp4', 'video/mp4'],
+      ] as const)
+        await backend.serviceUpload(path, PICTURE, type);
+    }
   });
 
-  it.each(cases)('$who may $what: $allowed', async ({ who, run, allowed }) => {
-    const outcome = run(ctx.clients[who], ctx);
-    if (allowed) await expect(outcome).resolves.not.toThrow();
-    else
-      await expect(outcome).rejects.toSatisfy(
-        (e: { code?: string }) =>
-          e.code === 'permission-denied' || (who === 'nobody' && e.code === 'unauthenticated'),
-      );
-  });
+  it.each(cases.filter((c) => hasFiles || !c.files))(
+    '$who may $what: $allowed',
+    async ({ who, run, allowed }) => {
+      const outcome = run(ctx.clients[who], ctx);
+      if (allowed) await expect(outcome).resolves.not.toThrow();
+      else
+        await expect(outcome).rejects.toSatisfy(
+          (e: { code?: string }) =>
+            e.code === 'permission-denied' || (who === 'nobody' && e.code === 'unauthenticated'),
+        );
+    },
+  );
 });

@@ -9,7 +9,9 @@ import type { CloudPort, StoredDocument } from '../src/services/cloud/cloudPort'
 export const SERVER_TIME = { $serverTime: true } as const;
 
 export type Write =
-  { op: 'update'; path: string; data: Record<string, unknown> } | { op: 'remove'; path: string };
+  | { op: 'update'; path: string; data: Record<string, unknown> }
+  | { op: 'remove'; path: string }
+  | { op: 'removeFile'; path: string };
 
 export interface FakeCloud {
   port: CloudPort;
@@ -75,6 +77,10 @@ export function installFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
       serverTime: () => SERVER_TIME,
     },
     files: {
+      async remove(path: string) {
+        writes.push({ op: 'removeFile', path });
+        fail(path);
+      },
       async downloadUrl(path: string) {
         urlLookups.push(path);
         if (!path) throw Object.assign(new Error('no path'), { code: 'invalid-argument' });

@@ -5,6 +5,17 @@ import 'react-native-gesture-handler/jestSetup';
 // font as loaded at once.
 (globalThis as { window?: unknown }).window ??= globalThis;
 
+// React Native's Android image loader answers a size as a promise; jest-expo's stand-in still
+// takes a callback. Every picture measures 720 × 405 (16:9), as the catalogue's stills do.
+Object.defineProperty(require('react-native').NativeModules, 'ImageLoader', {
+  configurable: true,
+  enumerable: true,
+  get: () => ({
+    prefetchImage: jest.fn(async () => true),
+    getSize: jest.fn(async () => ({ width: 720, height: 405 })),
+  }),
+});
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -41,6 +41,8 @@ export interface Swap extends Omit<SwapCreation, 'status' | 'seen' | 'createdAt'
   createdAt: Instant | null;
   updatedAt: Instant | null;
   outputVideoPath?: string;
+  /** Set by the service with "DONE" when it could make one: a JPEG of the video's first frame. */
+  outputPosterPath?: string;
   /** Set by the service while it renders: the share done (0 to 1) and the seconds it expects are left. */
   progress?: number;
   etaSeconds?: number;

@@ -110,6 +110,26 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
   await page.getByTestId('slot-gallery').waitFor({ state: 'visible' });
   await stack.session.screenshot('3-sheets');
 
+  // Behind the sheets the template plays whole: the full width of the phone, its own shape, and
+  // the rest of the screen bars, neither stretched nor cropped.
+  const preview = page.getByTestId('preview-sheet').locator('video');
+  await expect.poll(() => preview.evaluate((v: HTMLVideoElement) => v.videoWidth), POLL).toBeGreaterThan(0);
+  const clip = await preview.evaluate((v: HTMLVideoElement) => ({
+    aspect: v.videoWidth / v.videoHeight,
+    fit: getComputedStyle(v).objectFit,
+  }));
+  // Within 1 %: the even pixel sizes of the clip and its still round the shape apart a little.
+  await expect
+    .poll(async () => {
+      const box = (await preview.boundingBox())!;
+      return Math.abs(box.width / box.height / clip.aspect - 1);
+    }, POLL)
+    .toBeLessThan(0.01);
+  const shown = (await preview.boundingBox())!;
+  expect(shown.width).toBeCloseTo(page.viewportSize()!.width, 0);
+  expect(shown.height).toBeLessThan(page.viewportSize()!.height);
+  expect(clip.fit).toBe('contain');
+
   // A real face photo, larger than the app uploads, on a transparent margin (a PNG cut-out),
   // through the browser's file chooser.
   const big = join(work, 'selfie-big.png');

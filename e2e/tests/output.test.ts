@@ -13,6 +13,7 @@ const DEVICE_ID = '2b7e1516-28ae-4d2a-a6ab-f7158809cf4f';
 const SWAP_ID = 'doneSwap000000000001';
 const JOB = `users/${USER_ID}/swaps/${SWAP_ID}`;
 const RENDER = `renders/${USER_ID}/${SWAP_ID}.mp4`;
+const POSTER = `renders/${USER_ID}/${SWAP_ID}.jpg`;
 const POLL = { timeout: 15_000 };
 const MESSAGE = 'Check out this Zavreo app! See your face in any video.';
 
@@ -48,12 +49,14 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   // The video as the rendering service stores it.
   const video = join(MEDIA, 'astronaut.mp4');
   await putFile(RENDER, video, 'video/mp4');
+  await putFile(POSTER, join(MEDIA, 'astronaut-card.jpg'), 'image/jpeg');
   const seconds = Math.floor(Date.now() / 1000) - 120;
   await asService('PUT', `/v1/docs/${JOB}`, {
     data: {
       status: 'DONE',
       seen: false,
       outputVideoPath: RENDER,
+      outputPosterPath: POSTER,
       inputImagePath: selfie,
       inputVideoName: 'Astronaut',
       inputVideoPath: 'catalogue/astronaut.mp4',
@@ -67,6 +70,15 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
     },
   });
 
+  // The video's bytes are held back until the poster has been seen standing in for it.
+  let releaseVideo = () => {};
+  const videoHeld = new Promise<void>((resolve) => (releaseVideo = resolve));
+  await page.route(`**/v1/download/${RENDER}*`, async (route) => {
+    await videoHeld;
+    // The player may have given up on a request it made while held back: nothing to pass on.
+    await route.continue().catch(() => undefined);
+  });
+
   await page.goto(web.url);
   const card = page.getByTestId(`project-${SWAP_ID}`);
   await card.getByTestId('chip-done').waitFor();
@@ -75,6 +87,20 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   await output.waitFor();
   await output.getByText('Your video is ready!').waitFor();
   await output.getByText('Astronaut', { exact: true }).waitFor();
+
+  // Before the video plays: its poster, from the stored still, with the spinner over it.
+  const poster = output.getByTestId('output-poster');
+  await poster.waitFor();
+  expect(await poster.locator('img').getAttribute('src')).toContain(`/v1/download/${POSTER}?token=`);
+  await expect
+    .poll(
+      () => poster.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      POLL,
+    )
+    .toBeGreaterThan(0);
+  expect(await output.locator('video').evaluate((node: HTMLVideoElement) => node.currentTime)).toBe(0);
+  await session.screenshot('0-poster');
+  releaseVideo();
 
   // Marked seen on opening, written back whole.
   await expect.poll(async () => (await jobInCloud()).seen, POLL).toBe(true);
@@ -93,6 +119,7 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
     })),
   ).toEqual({ muted: false, loop: false, paused: false });
   expect(await page.getByTestId('video-spinner').count()).toBe(0);
+  expect(await page.getByTestId('output-poster').count()).toBe(0);
   expect(await page.getByTestId('loading-view').count()).toBe(0);
   await session.screenshot('1-playing');
 

@@ -56,6 +56,7 @@ test('from Main to the settings, through both documents and back to Main', async
     'Email Support',
     'Terms of Use',
     'Privacy Policy',
+    'Delete my data',
   ]);
   await session.screenshot('1-settings');
 
@@ -133,5 +134,61 @@ test('on the web, Share copies the invitation with a short confirmation; missing
   ]);
   expect(page.url().startsWith(web.url)).toBe(true);
   expect(context.pages()).toHaveLength(1);
+  expect(session.problems).toEqual([]);
+});
+
+test('Delete my data, confirmed: the projects, their videos and the record go, and the app starts over as a new user', async () => {
+  const { page } = session;
+  page.removeAllListeners('dialog');
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  // Two finished projects, their videos and posters stored as the renderer leaves them.
+  const jobs = ['deleteMe0000000000001', 'deleteMe0000000000002'];
+  for (const id of jobs) {
+    for (const [ext, type] of [
+      ['mp4', 'video/mp4'],
+      ['jpg', 'image/jpeg'],
+    ] as const)
+      await stack.asService('PUT', `/v1/files/renders/${USER_ID}/${id}.${ext}`, Buffer.from(id), type);
+    await stack.asService('PUT', `/v1/docs/users/${USER_ID}/swaps/${id}`, {
+      data: {
+        status: 'DONE',
+        seen: true,
+        swapName: 'Project 0',
+        inputVideoName: 'Astronaut',
+        outputVideoPath: `renders/${USER_ID}/${id}.mp4`,
+        outputPosterPath: `renders/${USER_ID}/${id}.jpg`,
+      },
+    });
+  }
+  const exists = async (kind: 'docs' | 'files', path: string) => {
+    const res = await fetch(`${stack.cloud.url}/v1/${kind}/${path}`, {
+      headers: { authorization: `Bearer ${stack.cloud.serviceToken}` },
+    });
+    if (kind === 'files') return res.status !== 404;
+    return ((await res.json()) as { doc: unknown }).doc !== null;
+  };
+
+  await page.getByText('Delete my data', { exact: true }).click();
+  await page.getByTestId('route-Onboarding').waitFor({ timeout: 20_000 });
+  expect(dialogs).toEqual([
+    'Delete my data?\n\nAll your projects, selfies and videos are deleted, then your user record. This cannot be undone.',
+  ]);
+
+  expect(await exists('docs', `users/${USER_ID}`)).toBe(false);
+  for (const id of jobs) {
+    expect(await exists('docs', `users/${USER_ID}/swaps/${id}`)).toBe(false);
+    expect(await exists('files', `renders/${USER_ID}/${id}.mp4`)).toBe(false);
+    expect(await exists('files', `renders/${USER_ID}/${id}.jpg`)).toBe(false);
+  }
+  // A new user record, remembered on the device in place of the old one.
+  const newId = await page.evaluate(() => localStorage.getItem('user_id'));
+  expect(newId).toBeTruthy();
+  expect(newId).not.toBe(USER_ID);
+  expect(await exists('docs', `users/${newId}`)).toBe(true);
+  await session.screenshot('6-started-over');
   expect(session.problems).toEqual([]);
 });

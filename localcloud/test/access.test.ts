@@ -188,13 +188,14 @@ const cases: AccessCase[] = [
     status: 403,
     reason: /own sign-in/,
   },
+  { who: 'alice', what: 'delete her user record', method: 'DELETE', route: '/v1/docs/users/A', status: 200 },
   {
-    who: 'alice',
-    what: 'delete her user record',
+    who: 'bob',
+    what: "delete Alice's user record",
     method: 'DELETE',
     route: '/v1/docs/users/A',
     status: 403,
-    reason: /cannot delete/,
+    reason: /another sign-in/,
   },
   {
     who: 'bob',
@@ -538,7 +539,14 @@ const cases: AccessCase[] = [
   ]),
   {
     who: 'alice',
-    what: 'delete a rendered video',
+    what: 'delete her rendered video',
+    method: 'DELETE',
+    route: `/v1/files/${RENDER_A}`,
+    status: 200,
+  },
+  {
+    who: 'bob',
+    what: "delete Alice's rendered video",
     method: 'DELETE',
     route: `/v1/files/${RENDER_A}`,
     status: 403,

@@ -13,11 +13,17 @@ import {
 import type { Logger } from './log';
 import type { Settings } from './settings';
 import { probe, VideoError } from './video/ffmpeg';
+import { writePoster } from './video/poster';
 
 class LeaseLostError extends Error {}
 
 export function outputPathFor(userId: string, swapId: string): string {
   return `renders/${userId}/${swapId}.mp4`;
+}
+
+/** The still shown while the video loads, beside it. */
+export function posterPathFor(userId: string, swapId: string): string {
+  return `renders/${userId}/${swapId}.jpg`;
 }
 
 /** Below this share done, the pace says too little to estimate from. */
@@ -236,11 +242,15 @@ export class RendererService {
       const result = await stage('render', () => this.engine.render(source, template, info, out, onProgress));
       const outputVideoPath = outputPathFor(job.userId, job.swapId);
       await stage('upload', () => this.files.upload(outputVideoPath, out, 'video/mp4'));
+      const outputPosterPath = await stage('poster', () =>
+        this.storePoster(out, path.join(dir, 'poster.jpg'), posterPathFor(job.userId, job.swapId), log),
+      );
       clearInterval(renewTimer);
       const done = await write(
         {
           status: 'DONE',
           outputVideoPath,
+          ...(outputPosterPath ? { outputPosterPath } : {}),
           progress: 1,
           etaSeconds: { $delete: true },
           lease: { $delete: true },
@@ -249,7 +259,10 @@ export class RendererService {
         false,
         true,
       );
-      if (!done) throw new LeaseLostError('the lease was lost before the job could be finished');
+      if (!done) {
+        await this.dropOrphans(job.path, [outputVideoPath, outputPosterPath], log);
+        throw new LeaseLostError('the lease was lost before the job could be finished');
+      }
       outcome = 'DONE';
       log.info(
         {
@@ -278,6 +291,37 @@ export class RendererService {
       fs.rmSync(dir, { recursive: true, force: true });
     }
     this.onJobEnd?.({ path: job.path, outcome });
+  }
+
+  /**
+   * A job deleted while it rendered (its user deleted the project or their data) must not leave
+   * its video behind. A job taken over by another renderer keeps them: that one writes the same paths.
+   */
+  private async dropOrphans(jobPath: string, objects: (string | undefined)[], log: Logger): Promise<void> {
+    try {
+      if (await this.source.exists(jobPath)) return;
+      for (const objectPath of objects) if (objectPath) await this.files.remove(objectPath);
+      log.info({}, 'job was deleted while it rendered; its output is deleted too');
+    } catch (err) {
+      log.warn({ err: (err as Error).message }, 'could not delete the output of a deleted job');
+    }
+  }
+
+  /** The poster is a nicety: without one the job still finishes, and the app shows its spinner. */
+  private async storePoster(
+    video: string,
+    file: string,
+    objectPath: string,
+    log: Logger,
+  ): Promise<string | undefined> {
+    try {
+      await writePoster(video, file);
+      await this.files.upload(objectPath, file, 'image/jpeg');
+      return objectPath;
+    } catch (err) {
+      log.warn({ err: (err as Error).message }, 'poster could not be made; finishing without it');
+      return undefined;
+    }
   }
 
   private async settle(

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
 import { ANALYSIS_CACHE } from '../src/engine/landmarkEngine';
-import { outputPathFor } from '../src/service';
+import { outputPathFor, posterPathFor } from '../src/service';
 import { ffmpeg } from '../src/video/ffmpeg';
 import {
   FIXTURES,
@@ -134,6 +135,11 @@ describe('a job from "START" to "DONE"', () => {
     });
     expect(Math.abs(got.video.duration - want.video.duration)).toBeLessThan(0.15);
     expect(got.audio?.codec).toBe('aac');
+
+    // The poster beside it is a JPEG of the video's size.
+    expect(done.outputPosterPath).toBe(posterPathFor(user.userId, swapId));
+    const poster = await sharp(await cloud.fileBytes(done.outputPosterPath as string)).metadata();
+    expect(poster).toMatchObject({ format: 'jpeg', width: got.video.width, height: got.video.height });
     // +faststart: the index comes before the media data.
     const head = fs.readFileSync(out).subarray(0, 4096).toString('latin1');
     expect(head.indexOf('moov')).toBeGreaterThan(-1);
@@ -152,6 +158,34 @@ describe('a job from "START" to "DONE"', () => {
     const pushes = await pushesFor(user.token, user.pushToken);
     expect(pushes).toHaveLength(1);
     expect(pushes[0]).toMatchObject({ data: { swapId, status: 'DONE' } });
+  });
+
+  it('gives up a job its user deletes while it renders: no "DONE" into nothing, no video left behind', async () => {
+    const user = await deviceUser();
+    const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
+    const job = await cloud.fileJob({
+      userId: user.userId,
+      selfie,
+      inputVideoPath: 'templates/talk.mp4',
+      as: user,
+    });
+    await cloud.waitFor(job, (d) => typeof d.progress === 'number' && d.progress > 0);
+    await cloud.api('DELETE', `/v1/docs/${job}`, undefined, user.token);
+
+    expect(await renderer.ended(job)).toEqual({ path: job, outcome: 'lost' });
+    expect(await cloud.getDoc(job)).toBeNull();
+    const swapId = job.split('/').pop() as string;
+    for (const objectPath of [outputPathFor(user.userId, swapId), posterPathFor(user.userId, swapId)])
+      await expect(cloud.fileBytes(objectPath)).rejects.toThrow(/HTTP 404/);
+    // The user's count is not raised for it, and the renderer goes on with the next job.
+    expect((await cloud.getDoc(`users/${user.userId}`))?.generationCount).toBe(0);
+    const next = await cloud.fileJob({
+      userId: user.userId,
+      selfie,
+      inputVideoPath: 'templates/astronaut.mp4',
+      as: user,
+    });
+    expect((await cloud.waitFor(next, finished)).status).toBe('DONE');
   });
 
   it('has analysed every catalogue template once, kept by content hash', async () => {

@@ -3,7 +3,9 @@ import { warpFace, type SourceFace } from '../src/engine/warp';
 
 // A 40x40 selfie: left half red, right half blue. Points 0-2 span the left half, 3-5 the right
 // half, so a triangle over 0-2 reads red and its mirror (3-5) reads blue.
-function selfie(overrides: Partial<SourceFace> & { points: number[]; triangles: number[] }): SourceFace {
+function selfie(
+  overrides: Omit<Partial<SourceFace>, 'points' | 'triangles'> & { points: number[]; triangles: number[] },
+): SourceFace {
   const rgb = new Uint8Array(40 * 40 * 3);
   for (let y = 0; y < 40; y++)
     for (let x = 0; x < 40; x++) rgb.set(x < 20 ? [200, 20, 20] : [20, 20, 200], (y * 40 + x) * 3);

@@ -16,6 +16,8 @@ export interface Backend {
   client(keyValue?: KeyValueStore): CloudPort;
   /** Writes with the service's rights (the catalogue is read-only for clients). */
   serviceSet(path: string, data: Record<string, unknown>): Promise<void>;
+  /** Stores an object with the service's rights, where the backend has files. */
+  serviceUpload?(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -45,6 +47,14 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     client: (keyValue = memoryKeyValueStore()) => createLocalCloud({ baseUrl: cloud.url, keyValue }),
     async serviceSet(path, data) {
       await service('PUT', `/v1/docs/${path}`, { data });
+    },
+    async serviceUpload(path, bytes, contentType) {
+      const res = await fetch(`${cloud.url}/v1/files/${path}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${cloud.serviceToken}`, 'content-type': contentType },
+        body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      });
+      if (!res.ok) throw new Error(`PUT ${path}: HTTP ${res.status} ${await res.text()}`);
     },
     async stop() {
       await cloud.close();

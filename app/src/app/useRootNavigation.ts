@@ -14,9 +14,11 @@ export interface RootNavigator {
   /** Pushes the route, or goes back to it (dropping the routes above) when it is in the stack. */
   navigate: <R extends RouteName>(name: R, ...params: ParamsArgs<R>) => void;
   goBack: () => void;
+  /** Starts the app over from the splash, every other screen gone. */
+  restart: () => void;
 }
 
-/** The three moves the screens make through the stack. */
+/** The moves the screens make through the stack. */
 export function useRootNavigation(): RootNavigator {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return useMemo(
@@ -28,6 +30,7 @@ export function useRootNavigation(): RootNavigator {
           pop: true,
         }),
       goBack: () => navigation.goBack(),
+      restart: () => navigation.reset({ index: 0, routes: [{ name: 'CustomSplash' }] }),
     }),
     [navigation],
   );

@@ -1,5 +1,6 @@
 import {
   fileNameOfUri,
+  isSelfieStoragePath,
   selfieStoragePath,
   swapDocumentPath,
   swapsCollectionPath,
@@ -8,6 +9,7 @@ import {
 } from '@zavreo/contract';
 
 import { getCloud } from './cloud/cloud';
+import type { CloudError } from './cloud/cloudError';
 import type { StoredDocument, UploadTask } from './cloud/cloudPort';
 import { randomUuid } from './random/randomIds';
 import { readUrlAsBlob } from './urlLoader';
@@ -108,5 +110,51 @@ export async function deleteSwap(userId: string, swapId: string): Promise<void> 
     await getCloud().documents.remove(swapDocumentPath(userId, swapId));
   } catch (error) {
     console.error('Error deleting swap:', error);
+  }
+}
+
+/**
+ * Deletes a stored object of the user's; one already gone counts as deleted, so a deletion that
+ * stopped part way can be run again. Other failures reach the caller.
+ */
+async function deleteStoredObject(path: string): Promise<void> {
+  try {
+    await getCloud().files.remove(path);
+  } catch (error) {
+    const code = (error as Partial<CloudError>).code;
+    if (code === 'not-found') return;
+    // A selfie uploaded by an earlier install of the app belongs to that sign-in, and the cloud
+    // lets nobody but its uploader delete it.
+    if (code === 'permission-denied' && isSelfieStoragePath(path)) {
+      console.warn('A selfie of an earlier sign-in cannot be deleted from here:', path);
+      return;
+    }
+    throw error;
+  }
+}
+
+/**
+ * Deletes a project: its selfie, its video and poster, then the job. The job goes last: it names
+ * the files, so a failure part way leaves it in place to be deleted again. Fails on any error
+ * (logged); a job that is still rendering is dropped by the renderer at its next write.
+ */
+export async function deleteProject(userId: string, swap: Swap): Promise<void> {
+  try {
+    const files = [swap.inputImagePath, swap.outputVideoPath, swap.outputPosterPath];
+    for (const path of files) if (path) await deleteStoredObject(path);
+    await getCloud().documents.remove(swapDocumentPath(userId, swap.id));
+  } catch (error) {
+    console.error('Error deleting the project:', error);
+    throw error;
+  }
+}
+
+/** Every job of the user as stored; fails (logged) when they cannot be read. */
+export async function listSwaps(userId: string): Promise<Swap[]> {
+  try {
+    return (await getCloud().documents.list(swapsCollectionPath(userId))).map(toSwap);
+  } catch (error) {
+    console.error('Error listing swaps:', error);
+    throw error;
   }
 }

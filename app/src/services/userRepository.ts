@@ -122,3 +122,26 @@ export async function getGenerationCount(id: string): Promise<number | undefined
   if (!doc) throw new Error(`There is no user document ${id}`);
   return doc.data.generationCount as number | undefined;
 }
+
+/**
+ * Deletes the user record, then the device's lookup document when it names this record (so a
+ * fresh start on the device makes a new user). A record or lookup already gone counts as deleted.
+ * Fails on any other error (logged).
+ */
+export async function deleteUser(id: string, deviceID: string): Promise<void> {
+  const { documents } = getCloud();
+  try {
+    const user = await documents.get(userPath(id));
+    const recorded = typeof user?.data.deviceID === 'string' ? user.data.deviceID : '';
+    // The record goes first: while the lookup names this sign-in, it proves who holds the record.
+    if (user) await documents.remove(userPath(id));
+    for (const device of new Set([recorded, deviceID].filter(Boolean))) {
+      const path = await devicePath(device);
+      const held = await documents.get(path);
+      if (held && (held.data as unknown as DeviceHold).userId === id) await documents.remove(path);
+    }
+  } catch (error) {
+    console.error('Error deleting the user:', error);
+    throw error;
+  }
+}

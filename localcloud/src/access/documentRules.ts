@@ -183,20 +183,30 @@ export class DocumentRules {
    */
   canReadObject(who: Principal, path: string, uploader: string): void {
     if (who.kind === 'service') return;
-    const seg = path.split('/');
     if (isSelfieStoragePath(path) && uploader === who.uid) return;
-    if (seg[0] === RENDERS && seg.length === 3) {
-      const user = this.store.get(`${USERS}/${seg[1]}`);
-      if (user && this.holderOf(seg[1] as string, user.data) === who.uid) return;
-    }
+    if (this.holdsRenders(who, path)) return;
     throw denied(`"${path}" is not yours to read`);
   }
 
-  /** The service deletes anything; a client only a selfie it uploaded itself. */
+  /**
+   * The service deletes anything; a client a selfie it uploaded itself and the renders of a user
+   * record it holds. Deleting a missing selfie is no error (a deletion run again), and says
+   * nothing an upload would not.
+   */
   canDeleteObject(who: Principal, path: string, uploader: string | undefined): void {
     if (who.kind === 'service') return;
-    if (isSelfieStoragePath(path) && uploader === who.uid) return;
-    throw denied("a client may delete only a selfie it uploaded; other objects are the service credential's");
+    if (isSelfieStoragePath(path) && (uploader === who.uid || uploader === undefined)) return;
+    if (this.holdsRenders(who, path)) return;
+    throw denied(
+      "a client may delete only a selfie it uploaded or its own renders; other objects are the service credential's",
+    );
+  }
+
+  private holdsRenders(who: Principal, path: string): boolean {
+    const seg = path.split('/');
+    if (who.kind === 'service' || seg[0] !== RENDERS || seg.length !== 3) return false;
+    const user = this.store.get(`${USERS}/${seg[1]}`);
+    return user !== null && this.holderOf(seg[1] as string, user.data) === who.uid;
   }
 
   /**
@@ -220,9 +230,10 @@ export class DocumentRules {
 
   private checkUserWrite(uid: string, userId: string, before: StoredDoc | null, after: WireMap | null): void {
     const where = `users/${userId}`;
-    if (after === null) throw denied(`${where}: clients cannot delete user records`);
     if (before && this.holderOf(userId, before.data) !== uid)
       throw denied(`${where} belongs to another sign-in`);
+    // Its holder may delete it (with its data).
+    if (after === null) return;
     checkFields(where, after, USER_FIELDS, USER_TEXT);
     if (after.uid !== uid) throw denied(`${where}: "uid" must be your own sign-in's uid`);
     if (Object.hasOwn(after, 'id') && after.id !== userId)
@@ -241,7 +252,11 @@ export class DocumentRules {
 
   private checkDeviceWrite(uid: string, key: string, before: StoredDoc | null, after: WireMap | null): void {
     const where = `${DEVICES}/${key}`;
-    if (after === null) throw denied(`${where}: clients cannot delete device records`);
+    if (after === null) {
+      // Its holder lets the device go, once its user record is deleted.
+      if (before && before.data.uid !== uid) throw denied(`${where} is held by another sign-in`);
+      return;
+    }
     if (before) {
       // A reinstalled app on the device takes its record: only the holder changes.
       if (changedKeys(before.data, after).some((k) => k !== 'uid'))

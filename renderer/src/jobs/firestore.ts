@@ -145,6 +145,10 @@ export class FirestoreClient implements JobSource, CloudFiles {
     });
   }
 
+  async exists(path: string): Promise<boolean> {
+    return (await this.db.doc(path).get()).exists;
+  }
+
   async release(path: string, held: Lease): Promise<boolean> {
     const ref = this.db.doc(path);
     return this.db.runTransaction(async (tx) => {
@@ -176,6 +180,10 @@ export class FirestoreClient implements JobSource, CloudFiles {
     await getStorage(this.app)
       .bucket()
       .upload(file, { destination: objectPath, contentType, resumable: false });
+  }
+
+  async remove(objectPath: string): Promise<void> {
+    await getStorage(this.app).bucket().file(objectPath).delete({ ignoreNotFound: true });
   }
 
   async isCatalogueVideo(inputVideoPath: string): Promise<boolean> {

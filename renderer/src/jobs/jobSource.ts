@@ -36,6 +36,8 @@ export interface JobSource {
    * A job ends once, so it is counted once, however often it was tried or raced for.
    */
   finish(path: string, held: Lease, fields: Record<string, unknown>, userId: string): Promise<boolean>;
+  /** Whether the job's document is still there (its user may delete it while it renders). */
+  exists(path: string): Promise<boolean>;
   /** Puts a job back to "START" for another renderer; the attempt is not counted. */
   release(path: string, held: Lease): Promise<boolean>;
   close(): Promise<void>;
@@ -45,6 +47,8 @@ export interface JobSource {
 export interface CloudFiles {
   download(objectPath: string, destFile: string, maxBytes: number): Promise<void>;
   upload(objectPath: string, file: string, contentType: string): Promise<void>;
+  /** Deletes the object; one that is not there is no error. */
+  remove(objectPath: string): Promise<void>;
   /** The uid that uploaded the object (recorded with it), if any. */
   objectOwner(objectPath: string): Promise<string | undefined>;
   /** The uid on the user record, if any. */

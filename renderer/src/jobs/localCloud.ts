@@ -217,6 +217,10 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     }
   }
 
+  async exists(path: string): Promise<boolean> {
+    return (await this.getDoc(path)) !== null;
+  }
+
   async release(path: string, held: Lease): Promise<boolean> {
     const doc = await this.getDoc(path);
     const attempts = typeof doc?.attempts === 'number' ? doc.attempts : 1;
@@ -258,6 +262,15 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     } as RequestInit);
     if (!res.ok)
       throw new Error(`uploading ${objectPath} failed with HTTP ${res.status}: ${await res.text()}`);
+  }
+
+  async remove(objectPath: string): Promise<void> {
+    try {
+      await this.call('DELETE', `/v1/files/${encodePath(objectPath)}`);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 404) return;
+      throw err;
+    }
   }
 
   async isCatalogueVideo(inputVideoPath: string): Promise<boolean> {

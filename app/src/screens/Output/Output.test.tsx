@@ -134,6 +134,22 @@ describe('opening', () => {
     expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 
+  test('the poster stands in, under the spinner, until the video can play; then only the video shows', async () => {
+    const poster = 'renders/OutputUser0000000001/swap-done.jpg';
+    await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: RENDER, outputPosterPath: poster }));
+    await settle();
+    expect(cloud.urlLookups.sort()).toEqual([RENDER, poster].sort());
+    expect(screen.getByTestId('output-poster').props).toMatchObject({
+      source: { uri: `http://files.test/${poster}` },
+      resizeMode: 'contain',
+    });
+    expect(screen.getByTestId('video-spinner')).toBeOnTheScreen();
+
+    await act(async () => currentPlayer().setStatus('readyToPlay'));
+    expect(screen.queryByTestId('output-poster')).toBeNull();
+    expect(screen.queryByTestId('video-spinner')).toBeNull();
+  });
+
   test('the spinner stays when the video address cannot be had', async () => {
     await openOutput(cloud, aSwap({ status: 'DONE', outputVideoPath: undefined }));
     await settle();

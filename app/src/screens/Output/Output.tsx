@@ -52,6 +52,7 @@ export function Output({ route }: ScreenProps<'Output'>) {
 function FinishedVideo({ swap, userId }: { swap: Swap; userId: string }) {
   const { t } = useTranslation();
   const [videoURL, setVideoURL] = useState('');
+  const [posterURL, setPosterURL] = useState('');
   const [sharing, setSharing] = useState(false);
   const { saving, saved, handleDownload } = useSaveVideo(videoURL, t);
 
@@ -60,6 +61,9 @@ function FinishedVideo({ swap, userId }: { swap: Swap; userId: string }) {
     const fetchVideoURL = async () =>
       setVideoURL((await getFileDownloadUrl(swap.outputVideoPath ?? '')) ?? '');
     void fetchVideoURL();
+    // Older jobs have no poster: they keep the spinner alone.
+    if (swap.outputPosterPath)
+      void getFileDownloadUrl(swap.outputPosterPath).then((url) => setPosterURL(url ?? ''));
     void markSwapSeen(swap, userId);
     // Once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -73,7 +77,7 @@ function FinishedVideo({ swap, userId }: { swap: Swap; userId: string }) {
       <CustomText weight="medium" style={styles.subtitle}>
         {swap.inputVideoName}
       </CustomText>
-      <VideoField videoURL={videoURL} />
+      <VideoField videoURL={videoURL} posterURL={posterURL} />
       <ShareField videoURL={videoURL} handleDownload={handleDownload} setSharing={setSharing} />
       {saved && <SavedView text={t(texts.saved)} />}
       {(saving || sharing) && <LoadingView />}

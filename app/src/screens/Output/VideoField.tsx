@@ -1,11 +1,13 @@
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { screenWidth, theme } from '../../theme';
 
 export interface VideoFieldProps {
   videoURL: string;
+  /** A still of the video's first frame, shown until the video can play; empty for none. */
+  posterURL?: string;
   setVideoReady?: (ready: boolean) => void;
 }
 
@@ -14,8 +16,11 @@ const withSoundOnce = (player: VideoPlayer) => {
   player.muted = false;
 };
 
-/** The finished video, fitted into its box, with the player's own controls. */
-export function VideoField({ videoURL, setVideoReady }: VideoFieldProps) {
+/**
+ * The finished video, fitted into its box, with the player's own controls. Until it can play, its
+ * poster (the same first frame, fitted the same way) stands in with the spinner over it.
+ */
+export function VideoField({ videoURL, posterURL = '', setVideoReady }: VideoFieldProps) {
   // An empty address would make the player fetch the page itself; no source loads nothing.
   const player = useVideoPlayer(videoURL || null, withSoundOnce);
   const [loaded, setLoaded] = useState(false);
@@ -48,6 +53,16 @@ export function VideoField({ videoURL, setVideoReady }: VideoFieldProps) {
         contentFit="contain"
         nativeControls
       />
+      {!loaded && posterURL !== '' && (
+        <View style={styles.poster} pointerEvents="none">
+          <Image
+            testID="output-poster"
+            source={{ uri: posterURL }}
+            style={styles.posterImage}
+            resizeMode="contain"
+          />
+        </View>
+      )}
       {!loaded && (
         <View style={styles.spinner} pointerEvents="none">
           <ActivityIndicator testID="video-spinner" size="large" color={theme.colors.white} />
@@ -68,5 +83,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   video: { width: '100%', height: '100%', borderRadius: theme.borderRadius.m },
+  poster: { ...StyleSheet.absoluteFill },
+  posterImage: { width: '100%', height: '100%', borderRadius: theme.borderRadius.m },
   spinner: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
 });

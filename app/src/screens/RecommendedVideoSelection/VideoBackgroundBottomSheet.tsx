@@ -10,6 +10,7 @@ import { CrossIcon } from '../../components/icons/CrossIcon';
 import { useTranslation } from '../../i18n';
 import { swallowBackButton } from '../../services/device/backButton';
 import { screenHeight, screenWidth, theme } from '../../theme';
+import { containedBox, useImageAspect } from './previewFit';
 import type { SheetControls } from './submission';
 
 export interface VideoBackgroundBottomSheetProps {
@@ -23,13 +24,14 @@ export interface VideoBackgroundBottomSheetProps {
 
 const SNAP_POINTS = [0.001, '100%'];
 const FULL_HEIGHT = 1;
+const CONTROL_SIZE = 36;
 
 const loopMuted = (player: VideoPlayer) => {
   player.muted = true;
   player.loop = true;
 };
 
-/** The selected template playing full screen behind the selfie sheet. */
+/** The selected template playing behind the selfie sheet, whole: fitted to the window, never cropped. */
 export function VideoBackgroundBottomSheet({
   imageUrl,
   videoUrl,
@@ -44,6 +46,12 @@ export function VideoBackgroundBottomSheet({
   const releaseBack = useRef<(() => void) | null>(null);
   // An empty address would make the player fetch the page itself; no source leaves the still showing.
   const player = useVideoPlayer(videoUrl || null, loopMuted);
+  // The still is a frame of the clip: its shape is the clip's, known before the clip loads. The
+  // picture starts under the controls, so the selfie sheet over the lower part hides as little
+  // of it as it can.
+  const below = insets.top + CONTROL_SIZE + theme.spacing.s;
+  const fitted = containedBox(useImageAspect(imageUrl), screenWidth, screenHeight - below, true);
+  const picture = { ...fitted, top: fitted.top + below };
 
   useImperativeHandle(
     ref,
@@ -102,12 +110,17 @@ export function VideoBackgroundBottomSheet({
         backgroundStyle={styles.background}
       >
         <BottomSheetView testID="preview-sheet" style={styles.content}>
-          <Image source={{ uri: imageUrl }} style={styles.full} resizeMode="cover" />
+          <Image
+            testID="preview-still"
+            source={{ uri: imageUrl }}
+            style={[styles.picture, picture]}
+            resizeMode="contain"
+          />
           <VideoView
             testID="preview-video"
             player={player}
-            style={styles.full}
-            contentFit="cover"
+            style={[styles.picture, picture]}
+            contentFit="contain"
             nativeControls={false}
           />
           <View style={[styles.controls, { top: insets.top }]}>
@@ -139,10 +152,11 @@ export function VideoBackgroundBottomSheet({
 }
 
 const styles = StyleSheet.create({
+  // The bars around a clip of another shape than the window's.
   background: { backgroundColor: theme.colors.background },
   // The window's size, not the sheet's: the sheet measures its content, which is all absolute.
   content: { width: screenWidth, height: screenHeight },
-  full: { position: 'absolute', top: 0, left: 0, width: screenWidth, height: screenHeight },
+  picture: { position: 'absolute' },
   controls: {
     position: 'absolute',
     left: theme.spacing.m,
@@ -151,9 +165,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   control: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: CONTROL_SIZE,
+    height: CONTROL_SIZE,
+    borderRadius: CONTROL_SIZE / 2,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
     alignItems: 'center',
     justifyContent: 'center',

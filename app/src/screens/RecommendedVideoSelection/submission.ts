@@ -38,7 +38,7 @@ export interface CreationScreen {
 
 async function selectPicked(screen: CreationScreen, picked: PickedImage): Promise<void> {
   const isVertical = isVerticalImage(picked);
-  screen.setSelectedImage({ uri: await compressImage(picked.uri), isVertical });
+  screen.setSelectedImage({ uri: await compressImage(picked.uri, picked.mimeType), isVertical });
 }
 
 export async function onPressGallery(screen: CreationScreen): Promise<void> {

@@ -67,13 +67,24 @@ afterEach(async () => {
 
 describe('the list', () => {
   test.each([
-    ['en', 'Settings', ['Share Zavreo', 'Rate Us', 'Email Support', 'Terms of Use', 'Privacy Policy']],
+    [
+      'en',
+      'Settings',
+      ['Share Zavreo', 'Rate Us', 'Email Support', 'Terms of Use', 'Privacy Policy', 'Delete my data'],
+    ],
     [
       'es',
       'Ajustes',
-      ['Compartir Zavreo', 'Califícanos', 'Soporte por correo', 'Terms of Use', 'Privacy Policy'],
+      [
+        'Compartir Zavreo',
+        'Califícanos',
+        'Soporte por correo',
+        'Terms of Use',
+        'Privacy Policy',
+        'Eliminar mis datos',
+      ],
     ],
-  ])('in %s: the five items in order, the documents always in English', async (language, title, titles) => {
+  ])('in %s: the items in order, the documents always in English', async (language, title, titles) => {
     await act(() => i18n.changeLanguage(language));
     await openSettings();
     expect(screen.getByText(title)).toBeOnTheScreen();
@@ -81,10 +92,18 @@ describe('the list', () => {
     const icons = screen
       .getAllByTestId('settings-item')
       .map((row) => within(row).getByTestId(/-icon$/).props.testID as string);
-    expect(icons).toEqual(['share-icon', 'star-icon', 'envelope-icon', 'document-icon', 'shield-icon']);
-    // Share and Rate Us in the upper card, the rest in the lower.
+    expect(icons).toEqual([
+      'share-icon',
+      'star-icon',
+      'envelope-icon',
+      'document-icon',
+      'shield-icon',
+      'trash-icon',
+    ]);
+    // Share and Rate Us in the upper card, support and the documents in the lower, deleting apart.
     expect(within(screen.getByTestId('settings-card-upper')).getAllByTestId('settings-item')).toHaveLength(2);
     expect(within(screen.getByTestId('settings-card-lower')).getAllByTestId('settings-item')).toHaveLength(3);
+    expect(within(screen.getByTestId('settings-card-data')).getAllByTestId('settings-item')).toHaveLength(1);
   });
 
   test('the back arrow returns to Main', async () => {

@@ -8,10 +8,12 @@ import { useRootNavigation } from '../../app/useRootNavigation';
 import type { ShareOutcome } from '../../services/sharing/shareText';
 import { theme } from '../../theme';
 import { CopiedNotice } from './CopiedNotice';
+import { DeletionProgressView } from './DeletionProgressView';
 import { SettingsBody } from './SettingsBody';
 import { SettingsHeader } from './SettingsHeader';
 import { paramOf, shownDocumentOf, type ShownDocument } from './shownDocument';
 import { TermsAndPrivacyScreen } from './TermsAndPrivacy/TermsAndPrivacyScreen';
+import { useDeleteMyData } from './useDeleteMyData';
 
 export const COPIED_NOTICE_MS = 2000;
 
@@ -22,6 +24,7 @@ export function Settings({ navigation: stack, route }: ScreenProps<'Settings'>) 
   const currentlyShownModal = shownDocumentOf(route.params?.document);
   const setCurrentlyShownModal = (shown: ShownDocument) => stack.setParams({ document: paramOf(shown) });
   const [copied, setCopied] = useState(false);
+  const { progress, confirmDeleteMyData } = useDeleteMyData();
 
   useEffect(() => {
     if (!copied) return;
@@ -47,8 +50,10 @@ export function Settings({ navigation: stack, route }: ScreenProps<'Settings'>) 
         setCurrentlyShownModal={setCurrentlyShownModal}
         navigation={navigation}
         onShared={onShared}
+        onDeleteMyData={confirmDeleteMyData}
       />
       {copied && <CopiedNotice />}
+      {progress && <DeletionProgressView progress={progress} />}
     </SafeAreaView>
   );
 }

@@ -10,18 +10,25 @@ export interface SettingsBodyProps {
   setCurrentlyShownModal: SetShownDocument;
   navigation: RootNavigator;
   onShared?: (outcome: ShareOutcome) => void;
+  onDeleteMyData?: () => void;
 }
 
-/** The settings list in two cards: sharing and rating, then support and the documents. */
-export function SettingsBody({ setCurrentlyShownModal, onShared }: SettingsBodyProps) {
-  const settingsBody = useSettingsBody(setCurrentlyShownModal, onShared);
+/**
+ * The settings list in cards: sharing and rating, then support and the documents, then, apart,
+ * deleting one's data.
+ */
+export function SettingsBody({ setCurrentlyShownModal, onShared, onDeleteMyData }: SettingsBodyProps) {
+  const settingsBody = useSettingsBody(setCurrentlyShownModal, onShared, onDeleteMyData);
   return (
     <View testID="settings-body">
       <View testID="settings-card-upper" style={[styles.card, styles.upperCard]}>
         {renderGroup(settingsBody.slice(0, 2))}
       </View>
       <View testID="settings-card-lower" style={[styles.card, styles.lowerCard]}>
-        {renderGroup(settingsBody.slice(2))}
+        {renderGroup(settingsBody.slice(2, 5))}
+      </View>
+      <View testID="settings-card-data" style={[styles.card, styles.lowerCard]}>
+        {renderGroup(settingsBody.slice(5))}
       </View>
     </View>
   );

@@ -8,7 +8,7 @@ import { composeMail } from '../../services/mail/composeMail';
 import { shareText, type ShareOutcome } from '../../services/sharing/shareText';
 import { openStorePage } from '../../services/storePage';
 import { useUserStore } from '../../store/useUserStore';
-import { DocumentIcon, EnvelopeIcon, ShareIcon, ShieldIcon, StarIcon } from './icons';
+import { DocumentIcon, EnvelopeIcon, ShareIcon, ShieldIcon, StarIcon, TrashIcon } from './icons';
 import { SHARE_MESSAGE, shareMessage, supportMailDraft } from './settingsMessages';
 import type { SetShownDocument } from './shownDocument';
 
@@ -21,10 +21,11 @@ export interface SettingsItem {
 const ERROR_TITLE = 'Encountered an error. Please try again later!';
 const NOT_IN_THIS_BUILD = 'This is not available in this version of the app.';
 
-/** The five items of the settings list, in their order, with their actions. */
+/** The items of the settings list, in their order, with their actions. */
 export function useSettingsBody(
   setCurrentlyShownModal: SetShownDocument,
   onShared?: (outcome: ShareOutcome) => void,
+  onDeleteMyData?: () => void,
 ): SettingsItem[] {
   const links = buildSettings;
   const { t } = useTranslation();
@@ -75,5 +76,6 @@ export function useSettingsBody(
     // The document titles stay in English in every language.
     { title: 'Terms of Use', onPress: () => setCurrentlyShownModal('termsOfUse'), icon: DocumentIcon },
     { title: 'Privacy Policy', onPress: () => setCurrentlyShownModal('privacyPolicy'), icon: ShieldIcon },
+    { title: t('Delete my data'), onPress: () => onDeleteMyData?.(), icon: TrashIcon },
   ];
 }

@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 
 export interface AlertChoice {
   text: string;
-  style?: 'cancel' | 'default';
+  style?: 'cancel' | 'default' | 'destructive';
   onPress?: () => void;
 }
 

@@ -1,6 +1,6 @@
 export interface AlertChoice {
   text: string;
-  style?: 'cancel' | 'default';
+  style?: 'cancel' | 'default' | 'destructive';
   onPress?: () => void;
 }
 

@@ -6,7 +6,7 @@ const JPEG_QUALITY = 0.8;
  * Writes a JPEG of the picture, scaled down to fit `MAX_SELFIE_SIDE`, and gives its address. A
  * transparent background becomes white (a JPEG has no transparency; left alone it turns black).
  */
-export async function compressImage(uri: string): Promise<string> {
+export async function compressImage(uri: string, _mimeType?: string): Promise<string> {
   const image = new Image();
   image.crossOrigin = 'anonymous';
   await new Promise<void>((resolve, reject) => {

@@ -1,7 +1,7 @@
 import type { Swap } from '@zavreo/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import LottieView from 'lottie-react-native';
-import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 
 import chipAnimation from '../../../../assets/animations/chip.json';
 import type { RootNavigator } from '../../../app/useRootNavigation';
@@ -11,6 +11,7 @@ import { useTranslation } from '../../../i18n';
 import { CustomText, screenWidth, theme } from '../../../theme';
 import { cardLookOf, lengthLabelOf, minutesLeftOf, progressOf, type CardLook } from './cardLook';
 import { shownProjectName } from './projectName';
+import { useDeleteProject } from './useDeleteProject';
 import { useSelfieUrl } from './useSelfieUrl';
 
 export interface ProjectItemProps {
@@ -33,6 +34,7 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
   const minutes = minutesLeftOf(item);
   const selfieUrl = useSelfieUrl(item.inputImagePath);
   const { t } = useTranslation();
+  const { deleting, confirmDelete } = useDeleteProject(item);
 
   const onPress = () => {
     if (look.state === 'done') navigation.navigate('Output', { swapId: item.id });
@@ -40,7 +42,13 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
   };
 
   return (
-    <Pressable testID={`project-${item.id}`} accessibilityRole="button" onPress={onPress}>
+    <Pressable
+      testID={`project-${item.id}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      onLongPress={confirmDelete}
+      disabled={deleting}
+    >
       <LinearGradient
         testID="project-card"
         colors={look.border}
@@ -90,6 +98,11 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
               {item.inputVideoName}
             </CustomText>
           </View>
+          {deleting && (
+            <View testID="project-deleting" style={styles.deleting}>
+              <ActivityIndicator color={theme.colors.white} />
+            </View>
+          )}
         </View>
       </LinearGradient>
     </Pressable>
@@ -160,6 +173,12 @@ const styles = StyleSheet.create({
   },
   // The gradient shows only in this ring round the content: a thin coloured border.
   border: { padding: 1 },
+  deleting: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   inner: { backgroundColor: CARD, borderRadius: theme.borderRadius.s, overflow: 'hidden' },
   picture: {
     width: '100%',

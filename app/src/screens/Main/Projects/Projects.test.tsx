@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { swapDocumentPath, swapsCollectionPath, type Swap } from '@zavreo/contract';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
+import { Alert, AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 
 import { SERVER_TIME, aSwap, installFakeCloud, type FakeCloud } from '../../../../test/fakeCloud';
 import type { RootStackParamList } from '../../../app/routes';
@@ -465,5 +465,65 @@ describe('the clean-up', () => {
     await advance(0);
     expect(cloud.writes).toEqual([markedSeen(first!), markedSeen(second!)]);
     expect(errors).toHaveBeenCalledWith('Error updating swap:', expect.any(Error));
+  });
+});
+
+describe('deleting a project', () => {
+  const done = () =>
+    aSwap({
+      id: 'doneJob',
+      status: 'DONE',
+      seen: true,
+      inputImagePath: 'swaps/selfie/a.jpg',
+      outputVideoPath: 'renders/u/doneJob.mp4',
+      outputPosterPath: 'renders/u/doneJob.jpg',
+    });
+
+  /** Long-presses the card and answers the confirmation with the named button. */
+  async function longPressAndChoose(swap: Swap, choice: 'Delete' | 'Cancel') {
+    const alert = jest.spyOn(Alert, 'alert');
+    await act(async () => fireEvent(screen.getByTestId(`project-${swap.id}`), 'longPress'));
+    expect(alert.mock.calls[0]?.slice(0, 2)).toEqual([
+      'Delete this project?',
+      'Its video and your selfie are deleted with it. This cannot be undone.',
+    ]);
+    const buttons = alert.mock.calls[0]?.[2] ?? [];
+    await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());
+    await advance(0);
+    return alert;
+  }
+
+  test('confirmed: the selfie, the video and the poster go, then the job', async () => {
+    renderHome();
+    const swap = done();
+    await deliver([swap]);
+    await longPressAndChoose(swap, 'Delete');
+    expect(cloud.writes).toEqual([
+      { op: 'removeFile', path: 'swaps/selfie/a.jpg' },
+      { op: 'removeFile', path: 'renders/u/doneJob.mp4' },
+      { op: 'removeFile', path: 'renders/u/doneJob.jpg' },
+      { op: 'remove', path: docPath(swap) },
+    ]);
+  });
+
+  test('cancelled: nothing is deleted', async () => {
+    renderHome();
+    const swap = done();
+    await deliver([swap]);
+    await longPressAndChoose(swap, 'Cancel');
+    expect(cloud.writes).toEqual([]);
+  });
+
+  test('a failed deletion says so and leaves the card for another try', async () => {
+    setCloud(null);
+    const swap = done();
+    cloud = installFakeCloud({ permission: false, failingPaths: [docPath(swap)] });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderHome();
+    await deliver([swap]);
+    const alert = await longPressAndChoose(swap, 'Delete');
+    expect(alert).toHaveBeenLastCalledWith('The project could not be deleted. Please try again.');
+    expect(screen.getByTestId(`project-${swap.id}`)).toBeOnTheScreen();
+    expect(screen.queryByTestId('project-deleting')).toBeNull();
   });
 });

@@ -158,7 +158,7 @@ We keep personal data only as long as we need them for the purposes above:
 - log data: up to 90 days, unless needed longer to investigate a specific incident;
 - support correspondence: up to 3 years after the last message, to handle any follow-up or claim.
 
-When a period ends, the data are deleted or irreversibly anonymised. Copies in backups are overwritten within 35 days. If you ask us to delete your data earlier, we will do so as described in Part 5, unless the law requires us to keep them.
+When a period ends, the data are deleted or irreversibly anonymised. Copies in backups are overwritten within 35 days. You can delete your data earlier yourself, in the App, as described in Part 5, unless the law requires us to keep them.
 
 Technical and administrative measures
 
@@ -233,7 +233,9 @@ Because the App is anonymous, we need a way to tell that a request concerns your
 
 We answer requests free of charge within one month of receipt. Where a request is complex or we receive many requests, we may extend this period by two further months and will tell you why within the first month. If a request is manifestly unfounded or excessive, we may charge a reasonable fee or refuse it, and we will explain our reasons.
 
-If you delete the App, the identifier stored on your device is removed, but your user record and projects remain in our cloud until the retention periods in Part 3 end. To have them deleted at once, send us an erasure request with your user ID before uninstalling the App.
+You can delete your data at once in the App itself. To delete one project, press and hold its card on the home screen and choose "Delete": its selfie, its video and the project are deleted from our cloud. To delete everything, choose "Delete my data" in the Settings screen and confirm: the App deletes all your projects, selfies and videos, then your user record, and starts again as a new anonymous user. If the deletion is interrupted, the App tells you so; choosing "Delete my data" again finishes it. Analytics and log data, which do not contain your photo or videos, are kept only for the periods in Part 3.
+
+If you delete the App, the identifier stored on your device is removed, but your user record and projects remain in our cloud until the retention periods in Part 3 end. To have them deleted at once, use "Delete my data" before uninstalling the App.
 
 You can find your user ID in the support e-mail that the App prepares. If you have already uninstalled the App and no longer know your user ID, tell us the approximate date of your last project and the model of your device; we will do our best to find your record, but we may not be able to do so without the identifier, because we hold no name or contact details that would link the record to you.
 
