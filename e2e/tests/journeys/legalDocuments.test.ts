@@ -35,6 +35,7 @@ test('a new user opens the settings, reads both legal documents and comes back t
     'Email Support',
     'Terms of Use',
     'Privacy Policy',
+    'Delete my data',
   ]);
   await session.screenshot('settings');
 
