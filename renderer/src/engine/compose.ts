@@ -35,6 +35,19 @@ type Levels = ReturnType<typeof selfiePyramid>;
 /** 8-bit rounding of each channel: 20 × 1/12 × the luminance weights' sum of squares. */
 const QUANTISATION_DETAIL = 0.75;
 
+/** Unsharp masking of a face softer than the video: the radius (px) and the amounts tried, in order. */
+const SHARPEN_RADIUS = 1;
+const SHARPEN_STEPS = [0.25, 0.5, 0.8, 1.2];
+
+export interface DetailMatch {
+  /** Gaussian blur (px) for a face sharper than the video. */
+  sigma: number;
+  /** Unsharp-mask amount for a softer one. */
+  sharpen: number;
+  /** Noise std still missing after the sharpening. */
+  grain: number;
+}
+
 /** How much of the scene's shading reaches the features. */
 const EYE_SHADING = 0.15;
 const BROW_LIP_SHADING = 0.45;
@@ -144,28 +157,46 @@ function luminance(rgb: Float32Array, n: number): Float32Array {
 }
 
 /**
- * The blur that brings the selfie's detail (Laplacian variance of its luminance) to the
- * template's at the same place, and the grain (noise std) still missing after it.
+ * What brings the face's detail (Laplacian variance of its luminance) to the template's at the same
+ * place: a blur for a sharper face; for a softer one, sharpening of its own edges, then grain (noise
+ * std) for what is still missing.
  */
 export function matchDetail(
-  selfieLum: Float32Array,
+  faceLum: Float32Array,
   templateLum: Float32Array,
   w: number,
   h: number,
   weight: Float32Array,
   hint?: number,
-): { sigma: number; grain: number } {
+): DetailMatch {
+  const none = { sigma: 0, sharpen: 0, grain: 0 };
   const box = boxOf(weight, w, h);
-  if (!box || box.w < 4 || box.h < 4) return { sigma: 0, grain: 0 };
-  const sl = cropPlane(selfieLum, w, box);
+  if (!box || box.w < 4 || box.h < 4) return none;
+  const sl = cropPlane(faceLum, w, box);
   const wt = cropPlane(weight, w, box);
+  const templateDetail = laplacianVariance(cropPlane(templateLum, w, box), box.w, box.h, wt);
   // Rounding the result to 8 bits adds about this much Laplacian variance of its own.
-  const target = Math.max(
-    0.6 * laplacianVariance(cropPlane(templateLum, w, box), box.w, box.h, wt),
-    laplacianVariance(cropPlane(templateLum, w, box), box.w, box.h, wt) - QUANTISATION_DETAIL,
-  );
+  const target = Math.max(0.6 * templateDetail, templateDetail - QUANTISATION_DETAIL);
   const sharp = laplacianVariance(sl, box.w, box.h, wt);
-  if (sharp <= target) return { sigma: 0, grain: Math.sqrt(Math.max(0, target - sharp) / 20) };
+  if (sharp <= target) {
+    // Grain alone is mostly lost to the video encoder; the face's own edges, sharpened, are not.
+    const soft = gaussianBlur(sl, box.w, box.h, SHARPEN_RADIUS);
+    const detailAt = (k: number) =>
+      laplacianVariance(
+        sl.map((v, i) => v + k * (v - (soft[i] as number))),
+        box.w,
+        box.h,
+        wt,
+      );
+    let sharpen = 0;
+    let reached = sharp;
+    for (const k of SHARPEN_STEPS) {
+      sharpen = k;
+      reached = detailAt(k);
+      if (reached >= target) break;
+    }
+    return { sigma: 0, sharpen, grain: Math.sqrt(Math.max(0, target - reached) / 20) };
+  }
   // Detail falls steeply with the first fraction of a pixel of blur: bracket, then bisect. A hint
   // (the last frame's answer) narrows the bracket: neighbouring frames want nearly the same blur.
   const detailAt = (sigma: number) =>
@@ -182,13 +213,13 @@ export function matchDetail(
     }
     lo = s;
   }
-  if (hi === 0) return { sigma: lo, grain: 0 };
+  if (hi === 0) return { ...none, sigma: lo };
   for (let k = 0; k < 4; k++) {
     const mid = (lo + hi) / 2;
     if (detailAt(mid) > target) lo = mid;
     else hi = mid;
   }
-  return { sigma: (lo + hi) / 2, grain: 0 };
+  return { ...none, sigma: (lo + hi) / 2 };
 }
 
 function hasGaps(covered: Float32Array, inside: Float32Array): boolean {
@@ -385,7 +416,7 @@ function faceLayer(
   const warped = warpFace(target, src, levelFor(levels, ratio), region);
   const T = regionRgb(frame, width, region);
   // Gaps (triangles turned away in the target) are filled from around them rather than left to the template.
-  let S = hasGaps(warped.covered, masks.inside) ? pushPull(warped.rgb, warped.covered, w, h) : warped.rgb;
+  const S = hasGaps(warped.covered, masks.inside) ? pushPull(warped.rgb, warped.covered, w, h) : warped.rgb;
   // Where the selfie's skin is covered on both sides, the template's own face shows instead.
   const covered = smoothBlur(
     fillPlane(warped.visible, warped.covered, w, h),
@@ -400,8 +431,6 @@ function faceLayer(
   for (let i = 0; i < n; i++)
     core[i] =
       (core[i] as number) * (covered[i] as number) * (1 - Math.min(1, 2 * (masks.innerMouth[i] as number)));
-  const { sigma, grain } = matchDetail(luminance(S, n), luminance(T, n), w, h, core, hint);
-  if (sigma > 0.05) S = gaussianBlurRgb(S, w, h, sigma);
 
   // Colour and shading: local means of both faces' skin, features and outliers left out.
   const labT = new Float32Array(n * 3);
@@ -472,8 +501,8 @@ function faceLayer(
     counted++;
   }
   const [dL, da, db] = offset.map((v) => (counted ? v / counted : 0)) as [number, number, number];
-  const out = new Float32Array(n * 3);
-  const amp = grain * 1.7; // uniform noise in -1..1 has std 1/√3
+  // Outside the face the template stands in, so the blur below draws nothing dark in at the edge.
+  let out: Float32Array = T.slice();
   for (let i = 0; i < n; i++) {
     if ((masks.alpha[i] as number) <= 0 && (masks.inside[i] as number) <= 0) continue;
     const tint = tintShare[i] as number;
@@ -484,7 +513,21 @@ function faceLayer(
       out,
       i * 3,
     );
-    if (amp > 0) {
+  }
+
+  // Detail is matched on the toned face, as it will show: the scene's shading moves skin and
+  // features apart or together, so matching the selfie before it left the face sharper than the video.
+  const { sigma, sharpen, grain } = matchDetail(luminance(out, n), luminance(T, n), w, h, core, hint);
+  if (sigma > 0.05) out = gaussianBlurRgb(out, w, h, sigma);
+  if (sharpen > 0) {
+    const soft = gaussianBlurRgb(out, w, h, SHARPEN_RADIUS);
+    for (let i = 0; i < out.length; i++)
+      out[i] = (out[i] as number) + sharpen * ((out[i] as number) - (soft[i] as number));
+  }
+  if (grain > 0) {
+    const amp = grain * 1.7; // uniform noise in -1..1 has std 1/√3
+    for (let i = 0; i < n; i++) {
+      if ((masks.alpha[i] as number) <= 0 && (masks.inside[i] as number) <= 0) continue;
       const g = noise(i + region.x0 * 7919 + region.y0 * 104729, frameIndex) * amp;
       for (let c = 0; c < 3; c++) out[i * 3 + c] = (out[i * 3 + c] as number) + g;
     }
