@@ -32,11 +32,20 @@ const tileVideos = (page: Page) =>
       const r = tile.getBoundingClientRect();
       return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
     });
+    const videos = tiles.flatMap((tile) => {
+      const video = tile.querySelector('video');
+      return video ? [{ tile: tile.getBoundingClientRect(), video: video.getBoundingClientRect() }] : [];
+    });
     return {
       whole: whole.map((tile) => tile.getAttribute('data-testid')),
       playing: tiles
         .filter((tile) => tile.querySelector('video'))
         .map((tile) => tile.getAttribute('data-testid')),
+      // A tile's video covers its tile (the border aside), not a corner of it at its own size.
+      uncovered: videos.filter(
+        ({ tile, video }) =>
+          video.width < tile.width - 6 || video.height < tile.height - 6 || video.width > tile.width,
+      ).length,
     };
   });
 
@@ -81,6 +90,7 @@ test('a new job is set up in the gallery: template, guide, a real selfie, and ba
   await expect.poll(async () => (await tileVideos(page)).playing.length, POLL).toBeGreaterThan(0);
   let tiles = await tileVideos(page);
   expect(tiles.playing).toEqual(tiles.whole);
+  expect(tiles.uncovered).toBe(0);
   expect(tiles.whole.length).toBeLessThan(titles.length);
   await stack.session.screenshot('1-gallery');
   await page.getByTestId('template-grid').hover();

@@ -34,7 +34,7 @@ function TilePreview({ uri }: { uri: string }) {
     <VideoView
       testID="tile-video"
       player={player}
-      style={StyleSheet.absoluteFill}
+      style={styles.fill}
       contentFit="cover"
       nativeControls={false}
     />
@@ -63,6 +63,8 @@ export function RecommendedVideoCard({
 }
 
 const styles = StyleSheet.create({
+  // A video element keeps its own size under insets alone: it needs the box's size to cover it.
+  fill: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
   tile: {
     width: TILE_SIDE,
     height: TILE_SIDE,
