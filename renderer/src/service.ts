@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isSelfieStoragePath, type Lease } from './contract';
+import { isSelfieStoragePath, SwapStatuses, type Lease } from '@zavreo/contract';
 import { InputError, type SwapEngine } from './engine/engine';
 import {
   ObjectMissingError,
@@ -9,6 +9,8 @@ import {
   type CloudFiles,
   type JobSnapshot,
   type JobSource,
+  type SwapWrite,
+  REMOVE,
 } from './jobs/jobSource';
 import type { Logger } from './log';
 import type { Settings } from './settings';
@@ -161,7 +163,7 @@ export class RendererService {
     let aborted = false;
     // Every write goes through one chain, so a renewal never races a progress write over the lease.
     let writes: Promise<unknown> = Promise.resolve();
-    const write = (fields: Record<string, unknown>, renew: boolean, last = false): Promise<boolean> => {
+    const write = (fields: SwapWrite, renew: boolean, last = false): Promise<boolean> => {
       const p = writes.then(async () => {
         if (lost) return false;
         const next = renew
@@ -239,12 +241,12 @@ export class RendererService {
       clearInterval(renewTimer);
       const done = await write(
         {
-          status: 'DONE',
+          status: SwapStatuses.done,
           outputVideoPath,
           progress: 1,
-          etaSeconds: { $delete: true },
-          lease: { $delete: true },
-          failureReason: { $delete: true },
+          etaSeconds: REMOVE,
+          lease: REMOVE,
+          failureReason: REMOVE,
         },
         false,
         true,
@@ -286,7 +288,7 @@ export class RendererService {
     lease: Lease,
     isLost: () => boolean,
     aborted: boolean,
-    write: (fields: Record<string, unknown>, renew: boolean) => Promise<boolean>,
+    write: (fields: SwapWrite, renew: boolean) => Promise<boolean>,
     log: Logger,
   ): Promise<JobOutcome['outcome']> {
     if (isLost()) return 'lost';
@@ -303,7 +305,7 @@ export class RendererService {
     if (!(err instanceof InputError))
       log.error({ err: (err as Error).stack ?? String(err) }, 'render failed');
     const ok = await write(
-      { status: 'FAILED', failureReason: reason, lease: { $delete: true }, etaSeconds: { $delete: true } },
+      { status: SwapStatuses.failed, failureReason: reason, lease: REMOVE, etaSeconds: REMOVE },
       false,
     ).catch(() => false);
     return ok ? 'FAILED' : 'lost';
@@ -356,7 +358,7 @@ export class RendererService {
         await this.files.push(token, {
           title: 'Your video is ready',
           body: `${name} is ready to watch.`,
-          data: { swapId: job.swapId, userId: job.userId, status: 'DONE' },
+          data: { swapId: job.swapId, userId: job.userId, status: SwapStatuses.done },
         });
       }
       if (tokens.length) log.info({ devices: tokens.length }, 'push sent');

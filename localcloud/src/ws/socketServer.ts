@@ -1,11 +1,10 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { LIVE_CHANNEL_PATH, LiveCloseCodes } from '@zavreo/contract';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isAllowedOrigin } from '../http/cors';
 import type { Services } from '../services';
-import { ClientSession, CLOSE_UNAUTHENTICATED } from './clientSession';
-
-export const SOCKET_PATH = '/v1/ws';
+import { ClientSession } from './clientSession';
 const HEARTBEAT_MS = 30_000;
 
 function refuse(socket: Duplex, status: number, reason: string): void {
@@ -44,7 +43,7 @@ export class SocketServer {
   drop(tokenHashes: readonly string[]): void {
     for (const hash of tokenHashes) {
       for (const session of this.byToken.get(hash) ?? [])
-        session.close(CLOSE_UNAUTHENTICATED, 'token revoked');
+        session.close(LiveCloseCodes.unauthenticated, 'token revoked');
       this.byToken.delete(hash);
     }
   }
@@ -60,8 +59,8 @@ export class SocketServer {
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const pathname = (req.url ?? '').split('?')[0];
-    if (pathname !== SOCKET_PATH)
-      return refuse(socket, 404, `no WebSocket endpoint at ${pathname}; use ${SOCKET_PATH}`);
+    if (pathname !== LIVE_CHANNEL_PATH)
+      return refuse(socket, 404, `no WebSocket endpoint at ${pathname}; use ${LIVE_CHANNEL_PATH}`);
     const origin = req.headers.origin;
     if (origin && !isAllowedOrigin(origin, req.headers.host, this.s.settings.corsOrigins)) {
       return refuse(socket, 403, `origin ${origin} is not allowed`);

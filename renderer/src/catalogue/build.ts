@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { RECOMMENDED_VIDEOS, type RecommendedVideo } from '../contract';
+import { RECOMMENDED_VIDEOS, type RecommendedVideo } from '@zavreo/contract';
 import { ffmpeg } from '../video/ffmpeg';
 import { fetchSources } from './fetch';
 

@@ -2,7 +2,22 @@ import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import WebSocket from 'ws';
-import { RECOMMENDED_VIDEOS, SWAPS, USERS, type Lease } from '../contract';
+import {
+  deleteMarker,
+  encodePath,
+  incrementMarker,
+  LIVE_CHANNEL_PATH,
+  RECOMMENDED_VIDEOS,
+  swapPathParts,
+  SwapStatuses,
+  SWAPS,
+  USERS,
+  type ClientMessage,
+  type Lease,
+  type ServerMessage,
+  type SwapStatus,
+  type WireDocument,
+} from '@zavreo/contract';
 import type { Logger } from '../log';
 import { interruptedReason, planClaim } from './claimPolicy';
 import {
@@ -12,13 +27,11 @@ import {
   type CloudFiles,
   type JobSnapshot,
   type JobSource,
+  type SwapWrite,
+  REMOVE,
 } from './jobSource';
 
-interface WireDoc {
-  id: string;
-  path: string;
-  data: Record<string, unknown>;
-}
+type WireDoc = WireDocument;
 
 class HttpError extends Error {
   constructor(
@@ -30,13 +43,17 @@ class HttpError extends Error {
   }
 }
 
-const encodePath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
-
 function toSnapshot(doc: WireDoc): JobSnapshot | null {
-  const seg = doc.path.split('/');
-  if (seg.length !== 4 || seg[0] !== USERS || seg[2] !== SWAPS) return null;
-  return { path: doc.path, userId: seg[1] as string, swapId: seg[3] as string, data: doc.data };
+  const parts = swapPathParts(doc.path);
+  return parts && { path: doc.path, ...parts, data: doc.data };
 }
+
+/** REMOVE becomes the local cloud's delete marker. */
+function toWire(fields: SwapWrite): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === REMOVE ? deleteMarker() : v]));
+}
+
+const send = (ws: WebSocket, message: ClientMessage) => ws.send(JSON.stringify(message));
 
 /** The local cloud over its HTTP API and its WebSocket, signed in with the service credential. */
 export class LocalCloudClient implements JobSource, CloudFiles {
@@ -95,7 +112,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     }
   }
 
-  private async queryGroup(status: string): Promise<JobSnapshot[]> {
+  private async queryGroup(status: SwapStatus): Promise<JobSnapshot[]> {
     const { docs } = await this.call<{ docs: WireDoc[] }>('POST', '/v1/query', {
       collectionGroup: SWAPS,
       where: { field: 'status', value: status },
@@ -109,39 +126,31 @@ export class LocalCloudClient implements JobSource, CloudFiles {
 
   private connect(onCandidate: (job: JobSnapshot) => void): Promise<void> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`${this.baseUrl.replace(/^http/, 'ws')}/v1/ws`);
+      const ws = new WebSocket(`${this.baseUrl.replace(/^http/, 'ws')}${LIVE_CHANNEL_PATH}`);
       this.socket = ws;
       let ready = false;
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: this.token })));
+      ws.on('open', () => send(ws, { type: 'auth', token: this.token }));
       ws.on('message', (raw) => {
-        const msg = JSON.parse(raw.toString()) as {
-          type: string;
-          docs?: WireDoc[];
-          doc?: WireDoc;
-          change?: string;
-          error?: { message?: string };
-        };
+        const msg = JSON.parse(raw.toString()) as ServerMessage;
         if (msg.type === 'ready') {
-          ws.send(
-            JSON.stringify({
-              type: 'watch',
-              id: 'start-jobs',
-              collectionGroup: SWAPS,
-              where: { field: 'status', value: 'START' },
-            }),
-          );
+          send(ws, {
+            type: 'watch',
+            id: 'start-jobs',
+            collectionGroup: SWAPS,
+            where: { field: 'status', value: SwapStatuses.start },
+          });
         } else if (msg.type === 'snapshot') {
           ready = true;
           resolve();
-          for (const d of msg.docs ?? []) {
+          for (const d of msg.docs) {
             const job = toSnapshot(d);
             if (job) onCandidate(job);
           }
-        } else if (msg.type === 'change' && msg.change !== 'removed' && msg.doc) {
+        } else if (msg.type === 'change' && msg.change !== 'removed') {
           const job = toSnapshot(msg.doc);
           if (job) onCandidate(job);
         } else if (msg.type === 'error') {
-          this.log.warn({ error: msg.error?.message }, 'local cloud socket error');
+          this.log.warn({ error: msg.error.message }, 'local cloud socket error');
         }
       });
       ws.on('error', (err) => {
@@ -164,7 +173,10 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async sweep(): Promise<JobSnapshot[]> {
-    const [start, processing] = await Promise.all([this.queryGroup('START'), this.queryGroup('PROCESSING')]);
+    const [start, processing] = await Promise.all([
+      this.queryGroup(SwapStatuses.start),
+      this.queryGroup(SwapStatuses.processing),
+    ]);
     return [...start, ...processing];
   }
 
@@ -174,14 +186,14 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     // The condition is the very field that made the job claimable: its "START" status, or the
     // expired lease as read, so exactly one of many racing renderers succeeds.
     const precondition =
-      job.data.status === 'START'
-        ? { field: 'status', equals: 'START' }
+      job.data.status === SwapStatuses.start
+        ? { field: 'status', equals: SwapStatuses.start }
         : { field: 'lease', equals: job.data.lease };
     if (plan.kind === 'give-up') {
       const attempts = Number(job.data.attempts);
       await this.patch(
         job.path,
-        { status: 'FAILED', failureReason: interruptedReason(attempts), lease: { $delete: true } },
+        { status: SwapStatuses.failed, failureReason: interruptedReason(attempts), lease: deleteMarker() },
         precondition,
       );
       return { kind: 'exhausted' };
@@ -189,24 +201,24 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     const lease: Lease = { workerId, expiresAt: Date.now() + leaseMs };
     const doc = await this.patch(
       job.path,
-      { status: 'PROCESSING', lease, attempts: plan.attempt, progress: 0 },
+      { status: SwapStatuses.processing, lease, attempts: plan.attempt, progress: 0 },
       precondition,
     );
     if (!doc) return { kind: 'lost' };
     return { kind: 'claimed', lease, attempt: plan.attempt, data: doc.data };
   }
 
-  async update(path: string, held: Lease, fields: Record<string, unknown>, next?: Lease): Promise<boolean> {
-    const data = next ? { ...fields, lease: next } : fields;
+  async update(path: string, held: Lease, fields: SwapWrite, next?: Lease): Promise<boolean> {
+    const data = toWire(next ? { ...fields, lease: next } : fields);
     return (await this.patch(path, data, { field: 'lease', equals: held })) !== null;
   }
 
-  async finish(path: string, held: Lease, fields: Record<string, unknown>, userId: string): Promise<boolean> {
+  async finish(path: string, held: Lease, fields: SwapWrite, userId: string): Promise<boolean> {
     try {
       await this.call('POST', '/v1/commit', {
         writes: [
-          { path, data: fields, precondition: { field: 'lease', equals: held } },
-          { path: `${USERS}/${userId}`, data: { generationCount: { $increment: 1 } }, ifExists: true },
+          { path, data: toWire(fields), precondition: { field: 'lease', equals: held } },
+          { path: `${USERS}/${userId}`, data: { generationCount: incrementMarker(1) }, ifExists: true },
         ],
       });
       return true;
@@ -221,11 +233,11 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     const doc = await this.getDoc(path);
     const attempts = typeof doc?.attempts === 'number' ? doc.attempts : 1;
     const data = {
-      status: 'START',
+      status: SwapStatuses.start,
       attempts: Math.max(0, attempts - 1),
-      lease: { $delete: true },
-      progress: { $delete: true },
-      etaSeconds: { $delete: true },
+      lease: deleteMarker(),
+      progress: deleteMarker(),
+      etaSeconds: deleteMarker(),
     };
     return (await this.patch(path, data, { field: 'lease', equals: held })) !== null;
   }
