@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyReply } from 'fastify';
 import os from 'node:os';
 import { DocumentRules } from './access/documentRules';
 import { AnalyticsStore } from './analytics/analyticsStore';
@@ -40,6 +40,8 @@ export interface LocalCloud {
   /** The renderer's bearer token, also in `serviceCredentialFile`. */
   serviceToken: string;
   serviceCredentialFile: string;
+  /** The server's logger, for whoever runs it. */
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
@@ -185,6 +187,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     dataDir: settings.dataDir,
     serviceToken,
     serviceCredentialFile: serviceCredentialPath(settings.dataDir),
+    log: app.log,
     close,
   };
 }
