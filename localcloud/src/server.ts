@@ -100,7 +100,6 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
   const tokens = new TokenStore(db);
   const serviceToken = ensureServiceCredential(settings.dataDir, tokens);
   const docs = new DocumentStore(db, (err) => app.log.error({ err }, 'commit listener failed'));
-  let sockets: SocketServer | undefined;
   const services: Services = {
     settings,
     db,
@@ -113,7 +112,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     downloadTokens: DownloadTokens.open(settings.dataDir),
     analytics: new AnalyticsStore(db),
     push: new PushHub(db),
-    dropSessions: (hashes) => sockets?.drop(hashes),
+    dropSessions: (hashes) => sockets.drop(hashes),
   };
 
   registerCors(app, settings.corsOrigins);
@@ -132,6 +131,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
   for (const routes of [healthRoutes, authRoutes, documentRoutes, fileRoutes, analyticsRoutes, pushRoutes]) {
     routes(app, services);
   }
+  const sockets = new SocketServer(app, services);
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -141,7 +141,6 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     unlock();
     throw err;
   }
-  sockets = new SocketServer(app.server, services);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const localHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -152,7 +151,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      await sockets?.close();
+      await sockets.close();
       await app.close();
       services.watches.close();
       try {
