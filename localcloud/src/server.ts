@@ -11,6 +11,7 @@ import { DownloadTokens } from './files/downloadTokens';
 import { FileStore } from './files/fileStore';
 import { ApiError, errorBody } from './errors';
 import { registerCors } from './http/cors';
+import { ERROR_MESSAGE, schemaError } from './http/schemas';
 import { answerClientError, registerErrorHandling } from './http/errorHandling';
 import { redactUrl } from './http/redact';
 import { analyticsRoutes } from './http/routes/analyticsRoutes';
@@ -75,6 +76,9 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     // One line per finished request is logged below, with the token taken out of the URL.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 2048 },
+    // Route schemas check shapes only, never convert; each refusal carries its own message.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [ERROR_MESSAGE] } },
+    schemaErrorFormatter: (errors, dataVar) => schemaError(errors, dataVar),
     bodyLimit: settings.maxJsonBytes,
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
