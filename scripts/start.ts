@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 
 import { busyPorts } from './lib/busyPorts.js';
+import { buildServices } from './lib/serviceBuild.js';
 import { startSystem, type RunningSystem } from './lib/system.js';
 import { ensureWebBuild, localCloudBuildEnv, webBuildDir } from './lib/webBuild.js';
 
@@ -55,6 +56,16 @@ if (busy.length > 0) {
     'Stop the program holding it, or choose another port, e.g. LOCALCLOUD_PORT=8788 WEB_PORT=8081 npm start.',
   );
   process.exit(1);
+}
+
+// The services run compiled. Type errors do not stop a start (tsc still emits), as under tsx.
+const compiling = buildServices(stopped.signal);
+starting = compiling.then(() => undefined);
+const compiled = await compiling;
+if (stopped.signal.aborted) await new Promise(() => undefined); // stop() exits
+if (!compiled.ok) {
+  console.error(compiled.output);
+  console.error("The services' TypeScript build reported errors (see above); starting them anyway.");
 }
 
 if (!process.env.ZAVREO_WEB_DIR) {

@@ -1,11 +1,22 @@
 import { Worker } from 'node:worker_threads';
 import type { WorkerReply, WorkerRequest } from './frameWorker';
 
-// The workers are TypeScript too: a small bootstrap registers tsx's loader in the thread first.
+import { RESOLVE_BUILT_HOOK } from '@zavreo/contract/run-entry';
+
+// A thread runs what its pool's module runs: the TypeScript sources (tsx's loader registered first)
+// or the compiled output (the resolve hook its imports need registered first).
 const BOOTSTRAP = `
 const { workerData } = require('node:worker_threads');
-import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.url); });
+const started = workerData.url.endsWith('.ts')
+  ? import('tsx/esm/api').then(({ register }) => register())
+  : Promise.resolve(require('node:module').register(workerData.hook));
+started.then(() => import(workerData.url));
 `;
+
+/** A module next to `base` (an `import.meta.url`): `name`.ts in the sources, `name`.js once compiled. */
+export function siblingModule(name: string, base: string): URL {
+  return new URL(`./${name}${base.endsWith('.ts') ? '.ts' : '.js'}`, base);
+}
 
 /** A request as the caller writes it: the pool adds the id that pairs it with its reply. */
 export type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
@@ -47,7 +58,10 @@ export class ThreadPool<Req extends { id: number }, Rep extends Reply> {
   }
 
   private start(slot: Slot): Worker {
-    const worker = new Worker(BOOTSTRAP, { eval: true, workerData: { url: this.workerModule.href } });
+    const worker = new Worker(BOOTSTRAP, {
+      eval: true,
+      workerData: { url: this.workerModule.href, hook: RESOLVE_BUILT_HOOK },
+    });
     slot.worker = worker;
     worker.on('message', (reply: Rep) => {
       const w = this.waiting.get(reply.id);
@@ -127,7 +141,7 @@ export class ThreadPool<Req extends { id: number }, Rep extends Reply> {
 /** Worker threads that analyse and render frames. */
 export class WorkerPool extends ThreadPool<WorkerRequest, WorkerReply> {
   constructor(size: number) {
-    super(size, new URL('./frameWorker.ts', import.meta.url));
+    super(size, siblingModule('frameWorker', import.meta.url));
   }
 
   /** Loads the face models in every worker ahead of the first job. */
