@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 
 import { busyPorts } from './lib/busyPorts.js';
+import type { StepResult } from './lib/runStep.js';
 import { buildServices } from './lib/serviceBuild.js';
 import { startSystem, type RunningSystem } from './lib/system.js';
 import { ensureWebBuild, localCloudBuildEnv, webBuildDir } from './lib/webBuild.js';
@@ -58,24 +59,24 @@ if (busy.length > 0) {
   process.exit(1);
 }
 
+/** A build step that stops with the start: once stopped, this never returns (stop() exits). */
+async function step(run: Promise<StepResult>): Promise<StepResult> {
+  starting = run.then(() => undefined);
+  const result = await run;
+  if (stopped.signal.aborted) await new Promise(() => undefined);
+  if (!result.ok) console.error(result.output);
+  return result;
+}
+
 // The services run compiled. Type errors do not stop a start (tsc still emits), as under tsx.
-const compiling = buildServices(stopped.signal);
-starting = compiling.then(() => undefined);
-const compiled = await compiling;
-if (stopped.signal.aborted) await new Promise(() => undefined); // stop() exits
-if (!compiled.ok) {
-  console.error(compiled.output);
+if (!(await step(buildServices(stopped.signal))).ok) {
   console.error("The services' TypeScript build reported errors (see above); starting them anyway.");
 }
 
 if (!process.env.ZAVREO_WEB_DIR) {
   console.log('Building the web app (skipped when nothing changed)...');
-  const building = ensureWebBuild(localCloudBuildEnv(`http://localhost:${cloudPort}`), stopped.signal);
-  starting = building.then(() => undefined);
-  const build = await building;
-  if (stopped.signal.aborted) await new Promise(() => undefined); // stop() exits
-  if (!build.ok) {
-    console.error(build.output);
+  const env = localCloudBuildEnv(`http://localhost:${cloudPort}`);
+  if (!(await step(ensureWebBuild(env, stopped.signal))).ok) {
     console.error('The web build failed; see above.');
     process.exit(1);
   }

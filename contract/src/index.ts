@@ -5,3 +5,4 @@ export * from './swap';
 export * from './storagePaths';
 export * from './wire';
 export * from './liveChannel';
+export * from './envSettings';
