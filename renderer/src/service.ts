@@ -1,3 +1,6 @@
+// One job's whole life in one place: the claim, the stages with their deadline, the lease renewal
+// and every write through one chain, the outcome. Over 300 lines for that reason: split, the write
+// chain and the lease it guards would be shared across files.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,3 +1,5 @@
+// The demo catalogue: its recipes (data, about a third of the file) and the ffmpeg renders that
+// turn them into templates and previews. Over 300 lines for the recipes; the code is short.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,25 +1,22 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import WebSocket from 'ws';
 import {
   deleteMarker,
   encodePath,
   incrementMarker,
-  LIVE_CHANNEL_PATH,
   RECOMMENDED_VIDEOS,
   swapPathParts,
   SwapStatuses,
   SWAPS,
   USERS,
-  type ClientMessage,
   type Lease,
-  type ServerMessage,
   type SwapStatus,
   type WireDocument,
 } from '@zavreo/contract';
 import type { Logger } from '../log';
 import { interruptedReason, planClaim } from './claimPolicy';
+import { watchStartJobs } from './localCloudWatch';
 import {
   ObjectMissingError,
   ObjectTooLargeError,
@@ -53,14 +50,10 @@ function toWire(fields: SwapWrite): Record<string, unknown> {
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === REMOVE ? deleteMarker() : v]));
 }
 
-const send = (ws: WebSocket, message: ClientMessage) => ws.send(JSON.stringify(message));
-
 /** The local cloud over its HTTP API and its WebSocket, signed in with the service credential. */
 export class LocalCloudClient implements JobSource, CloudFiles {
   readonly name = 'local';
-  private socket: WebSocket | undefined;
-  private closed = false;
-  private reconnectTimer: NodeJS.Timeout | undefined;
+  private startJobs: ReturnType<typeof watchStartJobs> | undefined;
 
   constructor(
     private readonly baseUrl: string,
@@ -121,55 +114,11 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async watch(onCandidate: (job: JobSnapshot) => void): Promise<void> {
-    await this.connect(onCandidate);
-  }
-
-  private connect(onCandidate: (job: JobSnapshot) => void): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`${this.baseUrl.replace(/^http/, 'ws')}${LIVE_CHANNEL_PATH}`);
-      this.socket = ws;
-      let ready = false;
-      ws.on('open', () => send(ws, { type: 'auth', token: this.token }));
-      ws.on('message', (raw) => {
-        const msg = JSON.parse(raw.toString()) as ServerMessage;
-        if (msg.type === 'ready') {
-          send(ws, {
-            type: 'watch',
-            id: 'start-jobs',
-            collectionGroup: SWAPS,
-            where: { field: 'status', value: SwapStatuses.start },
-          });
-        } else if (msg.type === 'snapshot') {
-          ready = true;
-          resolve();
-          for (const d of msg.docs) {
-            const job = toSnapshot(d);
-            if (job) onCandidate(job);
-          }
-        } else if (msg.type === 'change' && msg.change !== 'removed') {
-          const job = toSnapshot(msg.doc);
-          if (job) onCandidate(job);
-        } else if (msg.type === 'error') {
-          this.log.warn({ error: msg.error.message }, 'local cloud socket error');
-        }
-      });
-      ws.on('error', (err) => {
-        if (!ready) reject(err);
-        else this.log.warn({ err: err.message }, 'local cloud socket error');
-      });
-      ws.on('close', () => {
-        if (this.closed) return;
-        if (!ready) return;
-        // The snapshot after reconnecting re-delivers whatever "START" jobs were missed meanwhile.
-        this.log.warn({}, 'local cloud socket closed; reconnecting');
-        const retry = () => {
-          this.reconnectTimer = undefined;
-          if (this.closed) return;
-          this.connect(onCandidate).catch(() => (this.reconnectTimer = setTimeout(retry, 1000)));
-        };
-        this.reconnectTimer = setTimeout(retry, 500);
-      });
+    this.startJobs = watchStartJobs(this.baseUrl, this.token, this.log, (doc) => {
+      const job = toSnapshot(doc);
+      if (job) onCandidate(job);
     });
+    await this.startJobs.ready;
   }
 
   async sweep(): Promise<JobSnapshot[]> {
@@ -325,8 +274,6 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.socket?.close();
+    this.startJobs?.close();
   }
 }
