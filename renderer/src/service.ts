@@ -54,7 +54,7 @@ type ServiceSettings = Pick<
 
 export interface JobOutcome {
   path: string;
-  outcome: 'DONE' | 'FAILED' | 'lost' | 'released';
+  outcome: typeof SwapStatuses.done | typeof SwapStatuses.failed | 'lost' | 'released';
 }
 
 /**
@@ -150,7 +150,7 @@ export class RendererService {
     const claim = await this.source.claim(job, this.settings.workerId, this.settings.leaseMs);
     if (claim.kind === 'exhausted') {
       this.log.warn({ job: job.path }, 'job failed after its last interrupted attempt');
-      this.onJobEnd?.({ path: job.path, outcome: 'FAILED' });
+      this.onJobEnd?.({ path: job.path, outcome: SwapStatuses.failed });
       return;
     }
     if (claim.kind !== 'claimed') return;
@@ -255,7 +255,7 @@ export class RendererService {
         true,
       );
       if (!done) throw new LeaseLostError('the lease was lost before the job could be finished');
-      outcome = 'DONE';
+      outcome = SwapStatuses.done;
       log.info(
         {
           outcome,
@@ -272,7 +272,7 @@ export class RendererService {
     } catch (err) {
       clearInterval(renewTimer);
       outcome = await this.settle(job, err, lease, () => lost, aborted, write, log);
-      log[outcome === 'FAILED' ? 'warn' : 'info'](
+      log[outcome === SwapStatuses.failed ? 'warn' : 'info'](
         { outcome, ...timings, totalMs: Date.now() - started },
         'job ended',
       );
@@ -311,7 +311,7 @@ export class RendererService {
       { status: SwapStatuses.failed, failureReason: reason, lease: REMOVE, etaSeconds: REMOVE },
       false,
     ).catch(() => false);
-    return ok ? 'FAILED' : 'lost';
+    return ok ? SwapStatuses.failed : 'lost';
   }
 
   /** Client input is not trusted: the template must be in the catalogue, the selfie where the app puts selfies. */

@@ -66,6 +66,15 @@ function groupOf(started: Started): number[] {
     .filter((pid) => pid > 0);
 }
 
+/** The JSON log lines printed so far. */
+function linesOf(started: Started): { msg?: string }[] {
+  return started
+    .output()
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { msg?: string });
+}
+
 async function until(what: string, check: () => boolean | Promise<boolean>, started: Started): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (!(await check())) {
@@ -100,7 +109,7 @@ describe('npm start', () => {
       await until('the web app answering', () => answers(`http://127.0.0.1:${web}/`), started);
       await until(
         'the rendering service starting',
-        () => started.output().includes('renderer ready'),
+        () => linesOf(started).some((line) => line.msg === 'renderer ready'),
         started,
       );
       expect(groupOf(started).length).toBeGreaterThanOrEqual(4); // npm, bootstrap, start script, cloud, renderer

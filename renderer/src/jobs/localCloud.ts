@@ -28,8 +28,6 @@ import {
   REMOVE,
 } from './jobSource';
 
-type WireDoc = WireDocument;
-
 class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -40,7 +38,7 @@ class HttpError extends Error {
   }
 }
 
-function toSnapshot(doc: WireDoc): JobSnapshot | null {
+function toSnapshot(doc: WireDocument): JobSnapshot | null {
   const parts = swapPathParts(doc.path);
   return parts && { path: doc.path, ...parts, data: doc.data };
 }
@@ -82,7 +80,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async getDoc(path: string): Promise<Record<string, unknown> | null> {
-    const { doc } = await this.call<{ doc: WireDoc | null }>('GET', `/v1/docs/${encodePath(path)}`);
+    const { doc } = await this.call<{ doc: WireDocument | null }>('GET', `/v1/docs/${encodePath(path)}`);
     return doc ? doc.data : null;
   }
 
@@ -93,7 +91,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     precondition: { field: string; equals: unknown },
   ) {
     try {
-      const { doc } = await this.call<{ doc: WireDoc }>('PATCH', `/v1/docs/${encodePath(path)}`, {
+      const { doc } = await this.call<{ doc: WireDocument }>('PATCH', `/v1/docs/${encodePath(path)}`, {
         data,
         precondition,
       });
@@ -106,7 +104,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   private async queryGroup(status: SwapStatus): Promise<JobSnapshot[]> {
-    const { docs } = await this.call<{ docs: WireDoc[] }>('POST', '/v1/query', {
+    const { docs } = await this.call<{ docs: WireDocument[] }>('POST', '/v1/query', {
       collectionGroup: SWAPS,
       where: { field: 'status', value: status },
     });
@@ -222,7 +220,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async isCatalogueVideo(inputVideoPath: string): Promise<boolean> {
-    const { docs } = await this.call<{ docs: WireDoc[] }>('POST', '/v1/query', {
+    const { docs } = await this.call<{ docs: WireDocument[] }>('POST', '/v1/query', {
       collection: RECOMMENDED_VIDEOS,
       where: { field: 'inputVideoPath', value: inputVideoPath },
       limit: 1,
@@ -231,7 +229,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async catalogueVideos(): Promise<string[]> {
-    const { docs } = await this.call<{ docs: WireDoc[] }>('GET', `/v1/docs/${RECOMMENDED_VIDEOS}`);
+    const { docs } = await this.call<{ docs: WireDocument[] }>('GET', `/v1/docs/${RECOMMENDED_VIDEOS}`);
     return docs
       .map((d) => d.data.inputVideoPath)
       .filter((p): p is string => typeof p === 'string' && p !== '');
