@@ -1,5 +1,7 @@
 // Runs before anything is installed: makes sure the npm packages and the Debian packages the
 // command needs are there, then hands over to the TypeScript script of that command.
+// `npm start` and `npm test` run it with `exec`, so no shell stands between npm and this process:
+// the SIGINT or SIGTERM npm passes on arrives here and is passed on in turn.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -67,13 +69,11 @@ ensureNode();
 ensureNpmPackages();
 ensureSystemPackages(SYSTEM_PACKAGES[command]);
 
-const child = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'scripts', `${command}.ts`), ...args],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
+// Node itself with tsx's loader (not the tsx command, which adds a process of its own), so the
+// signals passed on below reach the script directly.
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', `${command}.ts`), ...args], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { runStep, type StepResult } from './lib/runStep.js';
 import { readCounts, type Counts } from './lib/testReports.js';
+import { buildServices } from './lib/serviceBuild.js';
 import { ensureAppExport, localCloudBuildEnv, TEST_CLOUD_PORT, testWebBuildDir } from './lib/webBuild.js';
 
 const root = join(import.meta.dirname, '..');
@@ -97,8 +98,11 @@ await stage('types, lint, unit and service tests', [
 ]);
 await stage('cloud suites', quietSuites.map(runSuite));
 
-// The Android bundle is built too, so a web-only import cannot break Android unnoticed.
+// The Android bundle is built too, so a web-only import cannot break Android unnoticed. The
+// services are compiled here, after the suites that start them from their sources, so the browser
+// tests run them as `npm start` does.
 await stage('app builds', [
+  buildServices(),
   ensureAppExport('web', testWebBuildDir, localCloudBuildEnv(`http://localhost:${TEST_CLOUD_PORT}`)),
   ensureAppExport('android', androidOut, localCloudBuildEnv()),
 ]);

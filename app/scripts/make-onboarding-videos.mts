@@ -6,8 +6,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { LandmarkEngine } from '../../renderer/src/engine/landmarkEngine';
-import { probe } from '../../renderer/src/video/ffmpeg';
+import { LandmarkEngine, probe } from '@zavreo/renderer/engine';
 
 const root = join(import.meta.dirname, '..', '..');
 const media = join(root, 'renderer', 'catalogue', 'media');

@@ -48,6 +48,10 @@ export interface Swap extends Omit<SwapCreation, 'status' | 'seen' | 'createdAt'
   etaSeconds?: number;
   /** Set by the service with "FAILED": why, in words meant for the user. */
   failureReason?: string;
+  /** Set by the service while a renderer holds the job. */
+  lease?: Lease;
+  /** How many times a renderer has taken the job up. */
+  attempts?: number;
 }
 
 export const SWAPS = 'swaps';
@@ -58,4 +62,18 @@ export function swapsCollectionPath(userId: string): string {
 
 export function swapDocumentPath(userId: string, swapId: string): string {
   return `${swapsCollectionPath(userId)}/${swapId}`;
+}
+
+/** A renderer's hold on a job. */
+export interface Lease {
+  workerId: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+/** `users/{userId}/swaps/{swapId}` taken apart; null for any other path. */
+export function swapPathParts(path: string): { userId: string; swapId: string } | null {
+  const seg = path.split('/');
+  if (seg.length !== 4 || seg[0] !== USERS || seg[2] !== SWAPS || !seg[1] || !seg[3]) return null;
+  return { userId: seg[1], swapId: seg[3] };
 }

@@ -1,4 +1,6 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly (no build step); tsx's loader covers ESM and CommonJS.
-await import('tsx');
-await import('../src/cli.ts');
+// The compiled entry when built and current (`npm run build`), else the TypeScript sources under
+// tsx; either way in this process, so a signal sent to it reaches the server itself.
+import { runEntry } from '@zavreo/contract/run-entry';
+
+await runEntry(import.meta.url, ['contract', 'localcloud']);

@@ -39,16 +39,16 @@ async function serve(args: string[]): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    process.stderr.write(`localcloud: ${signal}, shutting down\n`);
+    cloud.log.info({ signal }, 'shutting down');
     const force = setTimeout(() => {
-      process.stderr.write('localcloud: shutdown took longer than 10 s, exiting\n');
+      cloud.log.error({}, 'shutdown took longer than 10 s; exiting');
       process.exit(1);
     }, 10_000);
     force.unref();
     cloud.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        process.stderr.write(`localcloud: shutdown failed: ${(err as Error).stack ?? String(err)}\n`);
+        cloud.log.error({ err }, 'shutdown failed');
         process.exit(1);
       },
     );

@@ -3,5 +3,3 @@ export { resolveSettings, type Settings, type SettingsInput } from './settings';
 export { readServiceCredential, serviceCredentialPath } from './auth/serviceCredential';
 export { seedDataDir } from './seed/seedDataDir';
 export { CATALOGUE_FILE, type SeedSummary } from './seed/catalogue';
-export type { WireDocument } from './docs/wireDocument';
-export type { WireMap, WireTime, WireValue } from './docs/values';

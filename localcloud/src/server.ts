@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyReply } from 'fastify';
 import os from 'node:os';
 import { DocumentRules } from './access/documentRules';
 import { AnalyticsStore } from './analytics/analyticsStore';
@@ -11,6 +11,7 @@ import { DownloadTokens } from './files/downloadTokens';
 import { FileStore } from './files/fileStore';
 import { ApiError, errorBody } from './errors';
 import { registerCors } from './http/cors';
+import { ERROR_MESSAGE, schemaError } from './http/schemas';
 import { answerClientError, registerErrorHandling } from './http/errorHandling';
 import { redactUrl } from './http/redact';
 import { analyticsRoutes } from './http/routes/analyticsRoutes';
@@ -40,6 +41,8 @@ export interface LocalCloud {
   /** The renderer's bearer token, also in `serviceCredentialFile`. */
   serviceToken: string;
   serviceCredentialFile: string;
+  /** The server's logger, for whoever runs it. */
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
@@ -73,6 +76,9 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     // One line per finished request is logged below, with the token taken out of the URL.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 2048 },
+    // Route schemas check shapes only, never convert; each refusal carries its own message.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: [ERROR_MESSAGE] } },
+    schemaErrorFormatter: (errors, dataVar) => schemaError(errors, dataVar),
     bodyLimit: settings.maxJsonBytes,
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
@@ -98,7 +104,6 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
   const tokens = new TokenStore(db);
   const serviceToken = ensureServiceCredential(settings.dataDir, tokens);
   const docs = new DocumentStore(db, (err) => app.log.error({ err }, 'commit listener failed'));
-  let sockets: SocketServer | undefined;
   const services: Services = {
     settings,
     db,
@@ -111,7 +116,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     downloadTokens: DownloadTokens.open(settings.dataDir),
     analytics: new AnalyticsStore(db),
     push: new PushHub(db),
-    dropSessions: (hashes) => sockets?.drop(hashes),
+    dropSessions: (hashes) => sockets.drop(hashes),
   };
 
   registerCors(app, settings.corsOrigins);
@@ -130,6 +135,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
   for (const routes of [healthRoutes, authRoutes, documentRoutes, fileRoutes, analyticsRoutes, pushRoutes]) {
     routes(app, services);
   }
+  const sockets = new SocketServer(app, services);
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -139,7 +145,6 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     unlock();
     throw err;
   }
-  sockets = new SocketServer(app.server, services);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const localHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -150,7 +155,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      await sockets?.close();
+      await sockets.close();
       await app.close();
       services.watches.close();
       try {
@@ -185,6 +190,7 @@ export async function startLocalCloud(options: StartOptions = {}): Promise<Local
     dataDir: settings.dataDir,
     serviceToken,
     serviceCredentialFile: serviceCredentialPath(settings.dataDir),
+    log: app.log,
     close,
   };
 }

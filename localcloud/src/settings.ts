@@ -1,3 +1,4 @@
+import { readEnvSettings, type EnvSetting } from '@zavreo/contract';
 import path from 'node:path';
 
 export type SyncLevel = 'full' | 'normal';
@@ -45,61 +46,46 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   signInsPerMinute: 120,
 };
 
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+] as const satisfies LogLevel[];
 
-function intFrom(name: string, raw: string | undefined, min: number, max: number): number | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return n;
-}
-
-function listFrom(raw: string | undefined): string[] | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  return raw
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
-
-function syncFrom(raw: string | undefined): SyncLevel | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  if (raw === 'full' || raw === 'normal') return raw;
-  throw new Error(`LOCALCLOUD_SYNC must be "full" or "normal", got "${raw}"`);
-}
-
-function logLevelFrom(raw: string | undefined): LogLevel | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  if ((LOG_LEVELS as readonly string[]).includes(raw)) return raw as LogLevel;
-  throw new Error(`LOCALCLOUD_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
-}
+const ENV = {
+  LOCALCLOUD_PORT: { kind: 'int', min: 0, max: 65535 },
+  LOCALCLOUD_HOST: { kind: 'text' },
+  LOCALCLOUD_DATA: { kind: 'text' },
+  LOCALCLOUD_PUBLIC_URL: { kind: 'text' },
+  LOCALCLOUD_SYNC: { kind: 'choice', values: ['full', 'normal'] },
+  LOCALCLOUD_LOG_LEVEL: { kind: 'choice', values: LOG_LEVELS },
+  LOCALCLOUD_MAX_JSON_BYTES: { kind: 'int', min: 1024, max: 64 * MIB },
+  LOCALCLOUD_SELFIE_MAX_BYTES: { kind: 'int', min: 1, max: 1024 * MIB },
+  LOCALCLOUD_SELFIE_TYPES: { kind: 'list' },
+  LOCALCLOUD_MAX_UPLOAD_BYTES: { kind: 'int', min: 1, max: 64 * 1024 * MIB },
+  LOCALCLOUD_CORS_ORIGINS: { kind: 'list' },
+  LOCALCLOUD_SIGNINS_PER_MINUTE: { kind: 'int', min: 1, max: 1_000_000 },
+} as const satisfies Record<string, EnvSetting>;
 
 function fromEnv(env: NodeJS.ProcessEnv): SettingsInput {
+  const e = readEnvSettings(env, ENV);
   const out: SettingsInput = {
-    port: intFrom('LOCALCLOUD_PORT', env.LOCALCLOUD_PORT, 0, 65535),
-    host: env.LOCALCLOUD_HOST || undefined,
-    dataDir: env.LOCALCLOUD_DATA || undefined,
-    publicUrl: env.LOCALCLOUD_PUBLIC_URL || undefined,
-    sync: syncFrom(env.LOCALCLOUD_SYNC),
-    logLevel: logLevelFrom(env.LOCALCLOUD_LOG_LEVEL),
-    maxJsonBytes: intFrom('LOCALCLOUD_MAX_JSON_BYTES', env.LOCALCLOUD_MAX_JSON_BYTES, 1024, 64 * MIB),
-    selfieMaxBytes: intFrom('LOCALCLOUD_SELFIE_MAX_BYTES', env.LOCALCLOUD_SELFIE_MAX_BYTES, 1, 1024 * MIB),
-    selfieContentTypes: listFrom(env.LOCALCLOUD_SELFIE_TYPES),
-    maxUploadBytes: intFrom(
-      'LOCALCLOUD_MAX_UPLOAD_BYTES',
-      env.LOCALCLOUD_MAX_UPLOAD_BYTES,
-      1,
-      64 * 1024 * MIB,
-    ),
-    corsOrigins: listFrom(env.LOCALCLOUD_CORS_ORIGINS),
-    signInsPerMinute: intFrom(
-      'LOCALCLOUD_SIGNINS_PER_MINUTE',
-      env.LOCALCLOUD_SIGNINS_PER_MINUTE,
-      1,
-      1_000_000,
-    ),
+    port: e.LOCALCLOUD_PORT,
+    host: e.LOCALCLOUD_HOST,
+    dataDir: e.LOCALCLOUD_DATA,
+    publicUrl: e.LOCALCLOUD_PUBLIC_URL,
+    sync: e.LOCALCLOUD_SYNC,
+    logLevel: e.LOCALCLOUD_LOG_LEVEL,
+    maxJsonBytes: e.LOCALCLOUD_MAX_JSON_BYTES,
+    selfieMaxBytes: e.LOCALCLOUD_SELFIE_MAX_BYTES,
+    selfieContentTypes: e.LOCALCLOUD_SELFIE_TYPES,
+    maxUploadBytes: e.LOCALCLOUD_MAX_UPLOAD_BYTES,
+    corsOrigins: e.LOCALCLOUD_CORS_ORIGINS,
+    signInsPerMinute: e.LOCALCLOUD_SIGNINS_PER_MINUTE,
   };
   return Object.fromEntries(Object.entries(out).filter(([, v]) => v !== undefined)) as SettingsInput;
 }

@@ -56,8 +56,14 @@ describe('the command-line server', () => {
     expect(fs.existsSync(path.join(dataDir, 'server.pid'))).toBe(false);
     // The log went through the redaction: the download URL is there, its token is not.
     const log = server.output();
-    expect(log).toMatch(/"url":"\/v1\/download\/swaps\/[^"]+\?token=\[redacted\]"/);
-    expect(log).toMatch(/"status":403/);
+    const requests = log
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { msg?: string; url?: string; status?: number })
+      .filter((entry) => entry.msg === 'request');
+    const downloads = requests.filter((r) => r.url?.startsWith('/v1/download/swaps/'));
+    expect(downloads.map((r) => r.url)).toContainEqual(expect.stringMatching(/\?token=\[redacted\]$/));
+    expect(downloads.map((r) => r.status)).toContain(403);
     for (const secret of secrets) {
       expect(log.includes(secret)).toBe(false);
       // Nor a large part of one.

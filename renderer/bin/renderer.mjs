@@ -1,5 +1,7 @@
 #!/usr/bin/env node
-// Runs the TypeScript entry in this process (tsx's loader), so that a signal sent to this process,
-// SIGKILL included, reaches the renderer itself and leaves no renderer running behind it.
-await import('tsx');
-await import('../src/cli.ts');
+// The compiled entry when built and current (`npm run build`), else the TypeScript sources under
+// tsx; either way in this process, so that a signal sent to this process, SIGKILL included,
+// reaches the renderer itself and leaves no renderer running behind it.
+import { runEntry } from '@zavreo/contract/run-entry';
+
+await runEntry(import.meta.url, ['contract', 'localcloud', 'renderer']);

@@ -1,7 +1,10 @@
+// One job's whole life in one place: the claim, the stages with their deadline, the lease renewal
+// and every write through one chain, the outcome. Over 300 lines for that reason: split, the write
+// chain and the lease it guards would be shared across files.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isSelfieStoragePath, type Lease } from './contract';
+import { isSelfieStoragePath, SwapStatuses, type Lease } from '@zavreo/contract';
 import { InputError, type SwapEngine } from './engine/engine';
 import {
   ObjectMissingError,
@@ -9,6 +12,8 @@ import {
   type CloudFiles,
   type JobSnapshot,
   type JobSource,
+  type SwapWrite,
+  REMOVE,
 } from './jobs/jobSource';
 import type { Logger } from './log';
 import type { Settings } from './settings';
@@ -55,7 +60,7 @@ type ServiceSettings = Pick<
 
 export interface JobOutcome {
   path: string;
-  outcome: 'DONE' | 'FAILED' | 'lost' | 'released';
+  outcome: typeof SwapStatuses.done | typeof SwapStatuses.failed | 'lost' | 'released';
 }
 
 /**
@@ -151,7 +156,7 @@ export class RendererService {
     const claim = await this.source.claim(job, this.settings.workerId, this.settings.leaseMs);
     if (claim.kind === 'exhausted') {
       this.log.warn({ job: job.path }, 'job failed after its last interrupted attempt');
-      this.onJobEnd?.({ path: job.path, outcome: 'FAILED' });
+      this.onJobEnd?.({ path: job.path, outcome: SwapStatuses.failed });
       return;
     }
     if (claim.kind !== 'claimed') return;
@@ -167,7 +172,7 @@ export class RendererService {
     let aborted = false;
     // Every write goes through one chain, so a renewal never races a progress write over the lease.
     let writes: Promise<unknown> = Promise.resolve();
-    const write = (fields: Record<string, unknown>, renew: boolean, last = false): Promise<boolean> => {
+    const write = (fields: SwapWrite, renew: boolean, last = false): Promise<boolean> => {
       const p = writes.then(async () => {
         if (lost) return false;
         const next = renew
@@ -248,13 +253,13 @@ export class RendererService {
       clearInterval(renewTimer);
       const done = await write(
         {
-          status: 'DONE',
+          status: SwapStatuses.done,
           outputVideoPath,
           ...(outputPosterPath ? { outputPosterPath } : {}),
           progress: 1,
-          etaSeconds: { $delete: true },
-          lease: { $delete: true },
-          failureReason: { $delete: true },
+          etaSeconds: REMOVE,
+          lease: REMOVE,
+          failureReason: REMOVE,
         },
         false,
         true,
@@ -263,7 +268,7 @@ export class RendererService {
         await this.dropOrphans(job.path, [outputVideoPath, outputPosterPath], log);
         throw new LeaseLostError('the lease was lost before the job could be finished');
       }
-      outcome = 'DONE';
+      outcome = SwapStatuses.done;
       log.info(
         {
           outcome,
@@ -280,7 +285,7 @@ export class RendererService {
     } catch (err) {
       clearInterval(renewTimer);
       outcome = await this.settle(job, err, lease, () => lost, aborted, write, log);
-      log[outcome === 'FAILED' ? 'warn' : 'info'](
+      log[outcome === SwapStatuses.failed ? 'warn' : 'info'](
         { outcome, ...timings, totalMs: Date.now() - started },
         'job ended',
       );
@@ -330,7 +335,7 @@ export class RendererService {
     lease: Lease,
     isLost: () => boolean,
     aborted: boolean,
-    write: (fields: Record<string, unknown>, renew: boolean) => Promise<boolean>,
+    write: (fields: SwapWrite, renew: boolean) => Promise<boolean>,
     log: Logger,
   ): Promise<JobOutcome['outcome']> {
     if (isLost()) return 'lost';
@@ -347,10 +352,10 @@ export class RendererService {
     if (!(err instanceof InputError))
       log.error({ err: (err as Error).stack ?? String(err) }, 'render failed');
     const ok = await write(
-      { status: 'FAILED', failureReason: reason, lease: { $delete: true }, etaSeconds: { $delete: true } },
+      { status: SwapStatuses.failed, failureReason: reason, lease: REMOVE, etaSeconds: REMOVE },
       false,
     ).catch(() => false);
-    return ok ? 'FAILED' : 'lost';
+    return ok ? SwapStatuses.failed : 'lost';
   }
 
   /** Client input is not trusted: the template must be in the catalogue, the selfie where the app puts selfies. */
@@ -400,7 +405,7 @@ export class RendererService {
         await this.files.push(token, {
           title: 'Your video is ready',
           body: `${name} is ready to watch.`,
-          data: { swapId: job.swapId, userId: job.userId, status: 'DONE' },
+          data: { swapId: job.swapId, userId: job.userId, status: SwapStatuses.done },
         });
       }
       if (tokens.length) log.info({ devices: tokens.length }, 'push sent');

@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreClient } from '../src/jobs/firestore';
-import type { JobSnapshot } from '../src/jobs/jobSource';
+import { REMOVE, type JobSnapshot, type SwapWrite } from '../src/jobs/jobSource';
 import { createLogger } from '../src/log';
 
 /** Google's Firestore emulator, where the machine has it (Debian's google-cloud-cli-firestore-emulator). */
@@ -135,7 +135,7 @@ describe.skipIf(!jar)('the Firestore adapter against the emulator', () => {
       await first().update(path, renewed, {
         status: 'DONE',
         outputVideoPath: 'renders/u1/race.mp4',
-        lease: { $delete: true },
+        lease: REMOVE,
       }),
     ).toBe(true);
     const done = await api(path);
@@ -162,7 +162,7 @@ describe.skipIf(!jar)('the Firestore adapter against the emulator', () => {
     const path = await fileJob('u4', 'count', { status: 'START' });
     const claim = await first().claim(await snapshotOf(path), 'one', 60_000);
     if (claim.kind !== 'claimed') throw new Error('not claimed');
-    const last = { status: 'DONE', lease: { $delete: true } };
+    const last: SwapWrite = { status: 'DONE', lease: REMOVE };
     const raced = await Promise.all(clients.map((c) => c.finish(path, claim.lease, last, 'u4')));
     expect(raced.filter(Boolean)).toHaveLength(1);
     expect(await first().finish(path, claim.lease, last, 'u4')).toBe(false);

@@ -12,7 +12,7 @@ export function runStep(
   name: string,
   command: string,
   args: string[],
-  options: { cwd: string; env?: NodeJS.ProcessEnv },
+  options: { cwd: string; env?: NodeJS.ProcessEnv; signal?: AbortSignal },
 ): Promise<StepResult> {
   const started = Date.now();
   return new Promise((resolve) => {
@@ -20,6 +20,7 @@ export function runStep(
       cwd: options.cwd,
       env: { ...process.env, NO_COLOR: '1', ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      signal: options.signal,
     });
     const chunks: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -31,7 +32,12 @@ export function runStep(
         seconds: (Date.now() - started) / 1000,
         output: Buffer.concat(chunks).toString('utf8') + extra,
       });
-    child.on('error', (error) => finish(false, `\n${command} could not start: ${error.message}\n`));
+    child.on('error', (error) =>
+      finish(
+        false,
+        error.name === 'AbortError' ? '\nstopped\n' : `\n${command} could not start: ${error.message}\n`,
+      ),
+    );
     child.on('close', (code) => finish(code === 0));
   });
 }

@@ -20,6 +20,8 @@ export interface SystemOptions {
   output: 'inherit' | 'collect';
   /** Extra settings for the rendering service, e.g. its cache directory or log level. */
   rendererEnv?: Record<string, string>;
+  /** Aborting it while the system starts stops the parts started so far; `startSystem` rejects. */
+  signal?: AbortSignal;
   /** Called when a part stops without having been told to. */
   onUnexpectedExit?: (part: string, code: number) => void;
 }
@@ -137,14 +139,22 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   );
 
   let web: StaticServer | undefined;
+  // A part still starting is stopped at once; its start then rejects, and the catch below ends the rest.
+  const abort = () => void Promise.all([renderer.stop(), cloud.stop()]);
+  options.signal?.addEventListener('abort', abort, { once: true });
   try {
+    options.signal?.throwIfAborted();
     await cloud.start();
+    options.signal?.throwIfAborted();
     await renderer.start();
+    options.signal?.throwIfAborted();
     web = await serveStatic({ root: options.webDir, port: options.webPort });
   } catch (error) {
     await renderer.stop();
     await cloud.stop();
     throw error;
+  } finally {
+    options.signal?.removeEventListener('abort', abort);
   }
   const served = web;
   return {

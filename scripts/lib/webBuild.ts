@@ -64,6 +64,7 @@ export async function ensureAppExport(
   platform: 'web' | 'android',
   outDir: string,
   env: Record<string, string>,
+  signal?: AbortSignal,
 ): Promise<StepResult> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   // Metro caches transforms with the build settings inlined; one cache per platform and settings.
@@ -80,9 +81,10 @@ export async function ensureAppExport(
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
     return { name, ok: true, seconds: 0, output: 'unchanged since the last export\n' };
   }
-  const result = await runStep(name, 'npx', args, { cwd: appDir, env });
+  const result = await runStep(name, 'npx', args, { cwd: appDir, env, signal });
   if (result.ok) writeFileSync(stampFile, stamp);
   return result;
 }
 
-export const ensureWebBuild = (env: Record<string, string>) => ensureAppExport('web', webBuildDir, env);
+export const ensureWebBuild = (env: Record<string, string>, signal?: AbortSignal) =>
+  ensureAppExport('web', webBuildDir, env, signal);

@@ -1,4 +1,4 @@
-import { instantFromMillis, type Instant } from '../contract';
+import { instantFromMillis, type Instant } from '@zavreo/contract';
 import type { Db } from '../db/openDatabase';
 import { invalid } from '../errors';
 

@@ -1,3 +1,6 @@
+// Documents in SQLite: reads, queries, and every write as one transaction that checks its rule and
+// precondition and tells the commit listeners. Over 300 lines because the writes share one commit
+// path, kept in one place so none can skip a check.
 import type { Instant } from '@zavreo/contract';
 import type { Db } from '../db/openDatabase';
 import { ApiError, invalid } from '../errors';

@@ -1,20 +1,19 @@
-import type { Instant } from '@zavreo/contract';
+import {
+  DELETE_KEY,
+  INCREMENT_KEY,
+  SERVER_TIME_KEY,
+  TIME_KEY,
+  type DeleteMarker,
+  type IncrementMarker,
+  type Instant,
+  type ServerTimeMarker,
+  type WireMap,
+  type WireTime,
+  type WireValue,
+} from '@zavreo/contract';
 import { invalid } from '../errors';
 
-/** A timestamp on the wire and at rest. */
-export interface WireTime {
-  $time: Instant;
-}
-export type WireValue = null | boolean | number | string | WireValue[] | WireMap | WireTime;
-export interface WireMap {
-  [field: string]: WireValue;
-}
-
-/** Written values may also hold these markers; they never reach storage. */
-export const SERVER_TIME_KEY = '$serverTime';
-export const DELETE_KEY = '$delete';
-export const INCREMENT_KEY = '$increment';
-export const TIME_KEY = '$time';
+export type { WireMap, WireTime, WireValue };
 
 const MAX_DEPTH = 20;
 const MAX_FIELD_BYTES = 1500;
@@ -22,12 +21,11 @@ const MAX_FIELD_BYTES = 1500;
 const MIN_SECONDS = -62135596800;
 const MAX_SECONDS = 253402300799;
 
-interface IncrementMarker {
-  readonly [INCREMENT_KEY]: number;
-}
-type Marker = typeof SERVER_TIME_MARKER | typeof DELETE_MARKER | IncrementMarker;
-const SERVER_TIME_MARKER = Object.freeze({ [SERVER_TIME_KEY]: true as const });
-const DELETE_MARKER = Object.freeze({ [DELETE_KEY]: true as const });
+// Written values may also hold markers; they never reach storage. Parsed ones are these very
+// objects, so they are told apart by identity.
+type Marker = ServerTimeMarker | DeleteMarker | IncrementMarker;
+const SERVER_TIME_MARKER: ServerTimeMarker = Object.freeze({ [SERVER_TIME_KEY]: true as const });
+const DELETE_MARKER: DeleteMarker = Object.freeze({ [DELETE_KEY]: true as const });
 
 /** Validated write data: wire values, plus markers where the client asked for them. */
 export type WriteMap = { [field: string]: WireValue | Marker };

@@ -1,5 +1,6 @@
+import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { errorBody, ApiError } from '../errors';
+import { ApiError } from '../errors';
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const ALLOWED_HEADERS = ['authorization', 'content-type', 'range', 'if-range'];
@@ -25,26 +26,31 @@ export function isAllowedOrigin(
 }
 
 export function registerCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
-  app.addHook('onRequest', async (req, reply) => {
-    // Every answer depends on the Origin, also one without it: a browser must not reuse a response
-    // cached for a plain request (a video element's) for a cross-origin fetch of the same URL.
-    reply.header('vary', 'Origin');
-    const origin = req.headers.origin;
-    if (!origin) return;
-    const allowed = isAllowedOrigin(origin, req.headers.host, extraOrigins);
-    if (allowed) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('access-control-expose-headers', 'Content-Range, Accept-Ranges, Content-Length, ETag');
-    }
-    if (req.method !== 'OPTIONS' || !req.headers['access-control-request-method']) return;
-    if (!allowed) {
-      return reply
-        .code(403)
-        .send(errorBody(new ApiError('permission-denied', `origin ${origin} is not allowed`)));
-    }
-    reply.header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE');
-    reply.header('access-control-allow-headers', ALLOWED_HEADERS.join(', '));
-    reply.header('access-control-max-age', '600');
-    return reply.code(204).send();
+  // Options per request: an allowed origin is echoed back; a refused preflight gets our error.
+  // Every answer varies with the Origin, also one without it: a browser must not reuse a response
+  // cached for a plain request (a video element's) for a cross-origin fetch of the same URL.
+  // Set first, so that a refused preflight carries it too.
+  app.addHook('onRequest', async (_req, reply) => void reply.header('vary', 'Origin'));
+  void app.register(cors, {
+    hook: 'onRequest',
+    delegator: (req, done) => {
+      const origin = req.headers.origin;
+      const allowed = origin !== undefined && isAllowedOrigin(origin, req.headers.host, extraOrigins);
+      const preflight =
+        req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
+      if (origin !== undefined && !allowed && preflight) {
+        done(new ApiError('permission-denied', `origin ${origin} is not allowed`));
+        return;
+      }
+      done(null, {
+        origin: allowed ? origin : false,
+        preflight,
+        strictPreflight: false,
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ALLOWED_HEADERS,
+        exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag'],
+        maxAge: 600,
+      });
+    },
   });
 }

@@ -7,7 +7,10 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
-export type PushListener = (token: string, messageJson: string) => void;
+/** A message as its listeners get it: with the time it was sent. */
+export type SentPush = PushMessage & { sentAt: string };
+
+export type PushListener = (token: string, message: SentPush) => void;
 
 const MAX_PENDING_PER_TOKEN = 100;
 
@@ -76,13 +79,13 @@ export class PushHub {
   send(token: string, message: PushMessage): { delivered: number; queued: boolean } {
     if (!this.stmt.owner.get(token))
       throw new ApiError('not-found', 'no device is registered with that push token');
-    const json = JSON.stringify({ ...message, sentAt: new Date().toISOString() });
+    const sent: SentPush = { ...message, sentAt: new Date().toISOString() };
     const live = this.listeners.get(token);
     if (live && live.size > 0) {
-      for (const listener of live) listener(token, json);
+      for (const listener of live) listener(token, sent);
       return { delivered: live.size, queued: false };
     }
-    this.stmt.queue.run(token, json, Date.now());
+    this.stmt.queue.run(token, JSON.stringify(sent), Date.now());
     this.stmt.trim.run({ token, keep: MAX_PENDING_PER_TOKEN });
     return { delivered: 0, queued: true };
   }
@@ -96,7 +99,7 @@ export class PushHub {
     if (!set) this.listeners.set(token, (set = new Set()));
     set.add(listener);
     const waiting = this.stmt.pending.all(token);
-    for (const row of waiting) listener(token, row.message);
+    for (const row of waiting) listener(token, JSON.parse(row.message) as SentPush);
     const last = waiting[waiting.length - 1];
     if (last) this.stmt.clear.run(token, last.seq);
     return () => {

@@ -1,7 +1,7 @@
 import type { DocChange, DocumentStore, Query, StoredDoc } from '../docs/documentStore';
 import { matchesFilter } from '../docs/documentStore';
 import { toWireDocument } from '../docs/wireDocument';
-import { DEVICES, USERS } from '../contract';
+import { DEVICES, USERS, type ChangeKind, type WireDocument } from '@zavreo/contract';
 
 /** The user records whose holder a commit may change: the record itself, or the ones its device names. */
 function usersConcerned(change: DocChange): Set<string> {
@@ -15,14 +15,11 @@ function usersConcerned(change: DocChange): Set<string> {
   return ids;
 }
 
-export type ChangeKind = 'added' | 'modified' | 'removed';
-
-/** What a watcher receives per relevant commit; the JSON of the document is built once for all watchers. */
+/** What a watcher receives per relevant commit; the wire form of the document is built once for all watchers. */
 export interface WatchEvent {
   kind: ChangeKind;
   seq: number;
-  doc: StoredDoc;
-  docJson(): string;
+  doc: WireDocument;
 }
 
 export interface Watch {
@@ -101,11 +98,11 @@ export class WatchHub {
     const a = this.byParent.get(change.parent);
     const b = this.byGroup.get(change.collectionId);
     if (!a && !b) return;
-    const cache = new Map<StoredDoc, string>();
-    const jsonOf = (doc: StoredDoc) => () => {
-      let s = cache.get(doc);
-      if (s === undefined) cache.set(doc, (s = JSON.stringify(toWireDocument(doc))));
-      return s;
+    const wire = new Map<StoredDoc, WireDocument>();
+    const wireOf = (doc: StoredDoc) => {
+      let w = wire.get(doc);
+      if (w === undefined) wire.set(doc, (w = toWireDocument(doc)));
+      return w;
     };
     for (const set of [a, b]) {
       if (!set) continue;
@@ -115,10 +112,10 @@ export class WatchHub {
         let event: WatchEvent | undefined;
         if (is) {
           const doc = change.after as StoredDoc;
-          event = { kind: was ? 'modified' : 'added', seq: change.seq, doc, docJson: jsonOf(doc) };
+          event = { kind: was ? 'modified' : 'added', seq: change.seq, doc: wireOf(doc) };
         } else if (was) {
           const doc = change.before as StoredDoc;
-          event = { kind: 'removed', seq: change.seq, doc, docJson: jsonOf(doc) };
+          event = { kind: 'removed', seq: change.seq, doc: wireOf(doc) };
         }
         if (!event) continue;
         try {

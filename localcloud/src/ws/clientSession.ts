@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { Principal } from '../auth/tokenStore';
-import { USERS } from '../contract';
+import { LiveCloseCodes, USERS, type ServerMessage } from '@zavreo/contract';
 import type { Query } from '../docs/documentStore';
 import { parseQuery } from '../docs/parseQuery';
 import { cappedQuery, checkResult } from '../docs/resultCap';
@@ -13,9 +13,6 @@ const MAX_WATCHES = 200;
 const AUTH_TIMEOUT_MS = 10_000;
 // A client this far behind is better off reconnecting and taking a fresh full result.
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-
-export const CLOSE_UNAUTHENTICATED = 4401;
-export const CLOSE_TOO_SLOW = 4408;
 
 /** One WebSocket: its sign-in, its watches and its push listeners. */
 export class ClientSession {
@@ -31,7 +28,7 @@ export class ClientSession {
     private readonly onAuthenticated: (session: ClientSession) => void,
   ) {
     this.authTimer = setTimeout(
-      () => this.fail(CLOSE_UNAUTHENTICATED, 'no "auth" message within 10 s'),
+      () => this.fail(LiveCloseCodes.unauthenticated, 'no "auth" message within 10 s'),
       AUTH_TIMEOUT_MS,
     );
     ws.on('message', (data, isBinary) => this.onMessage(isBinary ? null : data.toString()));
@@ -39,12 +36,13 @@ export class ClientSession {
     ws.on('error', (err) => s.log.warn({ err }, 'websocket error'));
   }
 
-  send(json: string): void {
+  send(message: ServerMessage): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    const json = JSON.stringify(message);
     // Counted with the message about to go: one large snapshot must not pass the bound either.
     if (this.ws.bufferedAmount + Buffer.byteLength(json) > MAX_BUFFERED_BYTES) {
       this.s.log.warn({ uid: this.principal?.uid }, 'closing a websocket that cannot keep up');
-      this.ws.close(CLOSE_TOO_SLOW, 'too far behind; reconnect');
+      this.ws.close(LiveCloseCodes.tooSlow, 'too far behind; reconnect');
       return;
     }
     this.ws.send(json);
@@ -64,7 +62,7 @@ export class ClientSession {
   }
 
   private fail(code: number, message: string): void {
-    this.send(JSON.stringify({ type: 'error', id: null, error: { code: 'unauthenticated', message } }));
+    this.send({ type: 'error', id: null, error: { code: 'unauthenticated', message } });
     this.ws.close(code, message.slice(0, 120));
   }
 
@@ -73,7 +71,7 @@ export class ClientSession {
       this.s.log.error({ err }, 'websocket message failed');
       err = new ApiError('internal', 'internal error; the cause is in the server log');
     }
-    this.send(JSON.stringify({ type: 'error', id, ...errorBody(err as ApiError) }));
+    this.send({ type: 'error', id, ...errorBody(err as ApiError) });
   }
 
   private onMessage(text: string | null): void {
@@ -94,7 +92,10 @@ export class ClientSession {
     try {
       if (msg.type === 'auth') return this.authenticate(msg.token);
       if (!this.principal)
-        return this.fail(CLOSE_UNAUTHENTICATED, 'the first message must be {"type":"auth","token":...}');
+        return this.fail(
+          LiveCloseCodes.unauthenticated,
+          'the first message must be {"type":"auth","token":...}',
+        );
       switch (msg.type) {
         case 'watch':
           return this.watch(msg);
@@ -113,14 +114,15 @@ export class ClientSession {
   private authenticate(token: unknown): void {
     if (this.principal) throw invalid('this connection is already signed in');
     const who = typeof token === 'string' ? this.s.tokens.verify(token) : null;
-    if (!who) return this.fail(CLOSE_UNAUTHENTICATED, 'the token is unknown or revoked; sign in again');
+    if (!who)
+      return this.fail(LiveCloseCodes.unauthenticated, 'the token is unknown or revoked; sign in again');
     clearTimeout(this.authTimer);
     this.principal = who;
     // A watch lasts only as long as its query is allowed: a record that changes hands ends it.
     if (who.kind !== 'service')
       this.stopAccessChecks = this.s.watches.onAccessChange((userId) => this.recheck(userId));
     this.onAuthenticated(this);
-    this.send(JSON.stringify({ type: 'ready', uid: who.uid }));
+    this.send({ type: 'ready', uid: who.uid });
   }
 
   private watch(msg: Record<string, unknown>): void {
@@ -135,14 +137,10 @@ export class ClientSession {
       where: msg.where,
     });
     this.s.rules.canQuery(this.principal as Principal, query);
-    const idJson = JSON.stringify(id);
     const sub = this.s.watches.subscribe({
       query,
       readLimit: cappedQuery(this.principal as Principal, query).limit,
-      deliver: (e) =>
-        this.send(
-          `{"type":"change","id":${idJson},"seq":${e.seq},"change":"${e.kind}","doc":${e.docJson()}}`,
-        ),
+      deliver: (e) => this.send({ type: 'change', id, seq: e.seq, change: e.kind, doc: e.doc }),
     });
     this.watches.set(id, { query, stop: sub.unsubscribe });
     try {
@@ -152,7 +150,7 @@ export class ClientSession {
       this.watches.delete(id);
       throw err;
     }
-    this.send(JSON.stringify({ type: 'snapshot', id, seq: sub.seq, docs: sub.docs.map(toWireDocument) }));
+    this.send({ type: 'snapshot', id, seq: sub.seq, docs: sub.docs.map(toWireDocument) });
   }
 
   private unwatch(msg: Record<string, unknown>): void {
@@ -161,7 +159,7 @@ export class ClientSession {
     if (!watch) throw invalid(`no open watch with id ${JSON.stringify(id)}`);
     watch.stop();
     this.watches.delete(id as string);
-    this.send(JSON.stringify({ type: 'unwatched', id }));
+    this.send({ type: 'unwatched', id: id as string });
   }
 
   /** Ends, with the refusal as its error, each watch under the user record that is no longer allowed. */
@@ -184,8 +182,8 @@ export class ClientSession {
     if (typeof token !== 'string' || token === '')
       throw invalid('"token" must be the push token from /v1/push/register');
     if (this.pushListeners.has(token)) return;
-    const stop = this.s.push.listen((this.principal as Principal).uid, token, (t, json) =>
-      this.send(`{"type":"push","token":${JSON.stringify(t)},"message":${json}}`),
+    const stop = this.s.push.listen((this.principal as Principal).uid, token, (t, message) =>
+      this.send({ type: 'push', token: t, message }),
     );
     this.pushListeners.set(token, stop);
   }

@@ -1,72 +1,71 @@
-import type { IncomingMessage, Server } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import websocket from '@fastify/websocket';
+import { LIVE_CHANNEL_PATH, LiveCloseCodes } from '@zavreo/contract';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { ApiError, denied } from '../errors';
 import { isAllowedOrigin } from '../http/cors';
 import type { Services } from '../services';
-import { ClientSession, CLOSE_UNAUTHENTICATED } from './clientSession';
+import { ClientSession } from './clientSession';
 
-export const SOCKET_PATH = '/v1/ws';
 const HEARTBEAT_MS = 30_000;
-
-function refuse(socket: Duplex, status: number, reason: string): void {
-  const body = JSON.stringify({
-    error: { code: status === 404 ? 'not-found' : 'permission-denied', message: reason },
-  });
-  socket.end(
-    `HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Forbidden'}\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
 
 /** The live channel: one WebSocket per client carries its watches and push messages. */
 export class SocketServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly byToken = new Map<string, Set<ClientSession>>();
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly heartbeat: NodeJS.Timeout;
 
+  /** Registers the channel's route on `app`, before it listens. */
   constructor(
-    server: Server,
+    private readonly app: FastifyInstance,
     private readonly s: Services,
   ) {
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.upgrade(req, socket, head),
-    );
+    void app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    // Upgrades anywhere else, and from pages of other sites, are refused before the handshake.
+    app.addHook('onRequest', async (req) => {
+      if (!req.ws) return;
+      if (req.routeOptions.url !== LIVE_CHANNEL_PATH) {
+        const pathname = req.url.split('?')[0];
+        throw new ApiError('not-found', `no WebSocket endpoint at ${pathname}; use ${LIVE_CHANNEL_PATH}`);
+      }
+      const origin = req.headers.origin;
+      if (origin && !isAllowedOrigin(origin, req.headers.host, s.settings.corsOrigins))
+        throw denied(`origin ${origin} is not allowed`);
+    });
+    void app.register(async (scope) => {
+      scope.route({
+        method: 'GET',
+        url: LIVE_CHANNEL_PATH,
+        // A plain GET is answered as if the route were not there.
+        handler: (_req, reply) => reply.callNotFound(),
+        wsHandler: (ws) => this.accept(ws),
+      });
+    });
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
   get connections(): number {
-    return this.wss.clients.size;
+    return this.app.websocketServer.clients.size;
   }
 
   /** After a revocation: the sockets signed in with those tokens must not go on receiving data. */
   drop(tokenHashes: readonly string[]): void {
     for (const hash of tokenHashes) {
       for (const session of this.byToken.get(hash) ?? [])
-        session.close(CLOSE_UNAUTHENTICATED, 'token revoked');
+        session.close(LiveCloseCodes.unauthenticated, 'token revoked');
       this.byToken.delete(hash);
     }
   }
 
+  /** Closes every socket with 1001, waiting a moment for clients to answer; run before the app closes. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
-    for (const ws of this.wss.clients) ws.close(1001, 'server shutting down');
+    const { clients } = this.app.websocketServer;
+    for (const ws of clients) ws.close(1001, 'server shutting down');
     const deadline = Date.now() + 1000;
-    while (this.wss.clients.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    for (const ws of this.wss.clients) ws.terminate();
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
-  }
-
-  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const pathname = (req.url ?? '').split('?')[0];
-    if (pathname !== SOCKET_PATH)
-      return refuse(socket, 404, `no WebSocket endpoint at ${pathname}; use ${SOCKET_PATH}`);
-    const origin = req.headers.origin;
-    if (origin && !isAllowedOrigin(origin, req.headers.host, this.s.settings.corsOrigins)) {
-      return refuse(socket, 403, `origin ${origin} is not allowed`);
-    }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    while (clients.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    for (const ws of clients) ws.terminate();
   }
 
   private accept(ws: WebSocket): void {
@@ -85,7 +84,7 @@ export class SocketServer {
   }
 
   private beat(): void {
-    for (const ws of this.wss.clients) {
+    for (const ws of this.app.websocketServer.clients) {
       if (this.alive.get(ws) === false) {
         ws.terminate();
         continue;

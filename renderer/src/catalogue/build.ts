@@ -1,7 +1,9 @@
+// The demo catalogue: its recipes (data, about a third of the file) and the ffmpeg renders that
+// turn them into templates and previews. Over 300 lines for the recipes; the code is short.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { RECOMMENDED_VIDEOS, type RecommendedVideo } from '../contract';
+import { RECOMMENDED_VIDEOS, type RecommendedVideo } from '@zavreo/contract';
 import { ffmpeg } from '../video/ffmpeg';
 import { fetchSources } from './fetch';
 

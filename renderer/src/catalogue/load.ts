@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { encodePath } from '@zavreo/contract';
 import { readServiceCredential, seedDataDir, type SeedSummary } from '@zavreo/localcloud';
-
-const encodePath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
 
 interface CatalogueJson {
   files: { path: string; source: string; contentType: string }[];

@@ -1,4 +1,4 @@
-import type { Lease } from '../contract';
+import { SwapStatuses, type Lease } from '@zavreo/contract';
 
 export const MAX_ATTEMPTS = 3;
 
@@ -16,8 +16,8 @@ export function isLease(v: unknown): v is Lease {
  */
 export function planClaim(data: Record<string, unknown>, now: number, maxAttempts = MAX_ATTEMPTS): ClaimPlan {
   const attempts = typeof data.attempts === 'number' && Number.isFinite(data.attempts) ? data.attempts : 0;
-  if (data.status === 'START') return { kind: 'take', attempt: attempts + 1 };
-  if (data.status !== 'PROCESSING') return { kind: 'skip' };
+  if (data.status === SwapStatuses.start) return { kind: 'take', attempt: attempts + 1 };
+  if (data.status !== SwapStatuses.processing) return { kind: 'skip' };
   // A "PROCESSING" job without a readable lease belongs to some other process; leave it alone.
   if (!isLease(data.lease) || data.lease.expiresAt > now) return { kind: 'skip' };
   if (attempts >= maxAttempts) return { kind: 'give-up' };

@@ -4,7 +4,7 @@ import { initializeApp, getApps, type App } from 'firebase-admin/app';
 import { FieldValue, getFirestore, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
-import { RECOMMENDED_VIDEOS, SWAPS, USERS, type Lease } from '../contract';
+import { RECOMMENDED_VIDEOS, swapPathParts, SwapStatuses, SWAPS, USERS, type Lease } from '@zavreo/contract';
 import type { Logger } from '../log';
 import { interruptedReason, isLease, planClaim } from './claimPolicy';
 import {
@@ -14,23 +14,20 @@ import {
   type CloudFiles,
   type JobSnapshot,
   type JobSource,
+  type SwapWrite,
+  REMOVE,
 } from './jobSource';
 
-/** `$delete` markers (the local cloud's wire form) become Firestore's field deletes. */
-function toFirestore(fields: Record<string, unknown>): Record<string, unknown> {
+/** REMOVE becomes Firestore's field delete. */
+function toFirestore(fields: SwapWrite): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(fields).map(([k, v]) =>
-      typeof v === 'object' && v !== null && (v as Record<string, unknown>).$delete === true
-        ? [k, FieldValue.delete()]
-        : [k, v],
-    ),
+    Object.entries(fields).map(([k, v]) => [k, v === REMOVE ? FieldValue.delete() : v]),
   );
 }
 
 function toSnapshot(doc: DocumentSnapshot): JobSnapshot | null {
-  const seg = doc.ref.path.split('/');
-  if (seg.length !== 4 || seg[0] !== USERS || seg[2] !== SWAPS) return null;
-  return { path: doc.ref.path, userId: seg[1] as string, swapId: seg[3] as string, data: doc.data() ?? {} };
+  const parts = swapPathParts(doc.ref.path);
+  return parts && { path: doc.ref.path, ...parts, data: doc.data() ?? {} };
 }
 
 function sameLease(a: unknown, b: Lease): boolean {
@@ -70,7 +67,7 @@ export class FirestoreClient implements JobSource, CloudFiles {
       let first = true;
       this.unsubscribe = this.db
         .collectionGroup(SWAPS)
-        .where('status', '==', 'START')
+        .where('status', '==', SwapStatuses.start)
         .onSnapshot(
           (snap) => {
             for (const change of snap.docChanges()) {
@@ -93,7 +90,9 @@ export class FirestoreClient implements JobSource, CloudFiles {
 
   async sweep(): Promise<JobSnapshot[]> {
     const [start, processing] = await Promise.all(
-      ['START', 'PROCESSING'].map((s) => this.db.collectionGroup(SWAPS).where('status', '==', s).get()),
+      [SwapStatuses.start, SwapStatuses.processing].map((s) =>
+        this.db.collectionGroup(SWAPS).where('status', '==', s).get(),
+      ),
     );
     return [...(start?.docs ?? []), ...(processing?.docs ?? [])]
       .map(toSnapshot)
@@ -110,20 +109,20 @@ export class FirestoreClient implements JobSource, CloudFiles {
       if (plan.kind === 'skip') return { kind: 'lost' };
       if (plan.kind === 'give-up') {
         tx.update(ref, {
-          status: 'FAILED',
+          status: SwapStatuses.failed,
           failureReason: interruptedReason(Number(data.attempts)),
           lease: FieldValue.delete(),
         });
         return { kind: 'exhausted' };
       }
       const lease: Lease = { workerId, expiresAt: Date.now() + leaseMs };
-      const fields = { status: 'PROCESSING', lease, attempts: plan.attempt, progress: 0 };
+      const fields = { status: SwapStatuses.processing, lease, attempts: plan.attempt, progress: 0 };
       tx.update(ref, fields);
       return { kind: 'claimed', lease, attempt: plan.attempt, data: { ...data, ...fields } };
     });
   }
 
-  async update(path: string, held: Lease, fields: Record<string, unknown>, next?: Lease): Promise<boolean> {
+  async update(path: string, held: Lease, fields: SwapWrite, next?: Lease): Promise<boolean> {
     const ref = this.db.doc(path);
     return this.db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
@@ -133,7 +132,7 @@ export class FirestoreClient implements JobSource, CloudFiles {
     });
   }
 
-  async finish(path: string, held: Lease, fields: Record<string, unknown>, userId: string): Promise<boolean> {
+  async finish(path: string, held: Lease, fields: SwapWrite, userId: string): Promise<boolean> {
     const ref = this.db.doc(path);
     const user = this.db.doc(`${USERS}/${userId}`);
     return this.db.runTransaction(async (tx) => {
@@ -156,7 +155,7 @@ export class FirestoreClient implements JobSource, CloudFiles {
       if (!snap.exists || !sameLease(snap.get('lease'), held)) return false;
       const attempts = Number(snap.get('attempts')) || 1;
       tx.update(ref, {
-        status: 'START',
+        status: SwapStatuses.start,
         attempts: Math.max(0, attempts - 1),
         lease: FieldValue.delete(),
         progress: FieldValue.delete(),

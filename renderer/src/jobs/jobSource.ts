@@ -1,4 +1,10 @@
-import type { Lease } from '../contract';
+import type { Lease, Swap } from '@zavreo/contract';
+
+/** Marks a field that a write removes; each job source turns it into its own cloud's delete. */
+export const REMOVE: unique symbol = Symbol('remove the field');
+
+/** A write to a job: some of its fields, each a value or REMOVE. */
+export type SwapWrite = { [K in keyof Omit<Swap, 'id'>]?: Swap[K] | typeof REMOVE };
 
 /** A swap document as a job source sees it: where it is and its fields. */
 export interface JobSnapshot {
@@ -29,13 +35,13 @@ export interface JobSource {
   sweep(): Promise<JobSnapshot[]>;
   claim(job: JobSnapshot, workerId: string, leaseMs: number): Promise<ClaimOutcome>;
   /** Writes fields while the lease is held; a new lease replaces the held one when given. Returns false once the lease is lost. */
-  update(path: string, held: Lease, fields: Record<string, unknown>, next?: Lease): Promise<boolean>;
+  update(path: string, held: Lease, fields: SwapWrite, next?: Lease): Promise<boolean>;
   /**
    * The job's last write while the lease is held, and in the same commit its user's
    * `generationCount` raised by one (the user record may be gone: then only the job is written).
    * A job ends once, so it is counted once, however often it was tried or raced for.
    */
-  finish(path: string, held: Lease, fields: Record<string, unknown>, userId: string): Promise<boolean>;
+  finish(path: string, held: Lease, fields: SwapWrite, userId: string): Promise<boolean>;
   /** Whether the job's document is still there (its user may delete it while it renders). */
   exists(path: string): Promise<boolean>;
   /** Puts a job back to "START" for another renderer; the attempt is not counted. */

@@ -1,10 +1,22 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import WebSocket from 'ws';
-import { RECOMMENDED_VIDEOS, SWAPS, USERS, type Lease } from '../contract';
+import {
+  deleteMarker,
+  encodePath,
+  incrementMarker,
+  RECOMMENDED_VIDEOS,
+  swapPathParts,
+  SwapStatuses,
+  SWAPS,
+  USERS,
+  type Lease,
+  type SwapStatus,
+  type WireDocument,
+} from '@zavreo/contract';
 import type { Logger } from '../log';
 import { interruptedReason, planClaim } from './claimPolicy';
+import { watchStartJobs } from './localCloudWatch';
 import {
   ObjectMissingError,
   ObjectTooLargeError,
@@ -12,13 +24,9 @@ import {
   type CloudFiles,
   type JobSnapshot,
   type JobSource,
+  type SwapWrite,
+  REMOVE,
 } from './jobSource';
-
-interface WireDoc {
-  id: string;
-  path: string;
-  data: Record<string, unknown>;
-}
 
 class HttpError extends Error {
   constructor(
@@ -30,20 +38,20 @@ class HttpError extends Error {
   }
 }
 
-const encodePath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
+function toSnapshot(doc: WireDocument): JobSnapshot | null {
+  const parts = swapPathParts(doc.path);
+  return parts && { path: doc.path, ...parts, data: doc.data };
+}
 
-function toSnapshot(doc: WireDoc): JobSnapshot | null {
-  const seg = doc.path.split('/');
-  if (seg.length !== 4 || seg[0] !== USERS || seg[2] !== SWAPS) return null;
-  return { path: doc.path, userId: seg[1] as string, swapId: seg[3] as string, data: doc.data };
+/** REMOVE becomes the local cloud's delete marker. */
+function toWire(fields: SwapWrite): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === REMOVE ? deleteMarker() : v]));
 }
 
 /** The local cloud over its HTTP API and its WebSocket, signed in with the service credential. */
 export class LocalCloudClient implements JobSource, CloudFiles {
   readonly name = 'local';
-  private socket: WebSocket | undefined;
-  private closed = false;
-  private reconnectTimer: NodeJS.Timeout | undefined;
+  private startJobs: ReturnType<typeof watchStartJobs> | undefined;
 
   constructor(
     private readonly baseUrl: string,
@@ -72,7 +80,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async getDoc(path: string): Promise<Record<string, unknown> | null> {
-    const { doc } = await this.call<{ doc: WireDoc | null }>('GET', `/v1/docs/${encodePath(path)}`);
+    const { doc } = await this.call<{ doc: WireDocument | null }>('GET', `/v1/docs/${encodePath(path)}`);
     return doc ? doc.data : null;
   }
 
@@ -83,7 +91,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     precondition: { field: string; equals: unknown },
   ) {
     try {
-      const { doc } = await this.call<{ doc: WireDoc }>('PATCH', `/v1/docs/${encodePath(path)}`, {
+      const { doc } = await this.call<{ doc: WireDocument }>('PATCH', `/v1/docs/${encodePath(path)}`, {
         data,
         precondition,
       });
@@ -95,8 +103,8 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     }
   }
 
-  private async queryGroup(status: string): Promise<JobSnapshot[]> {
-    const { docs } = await this.call<{ docs: WireDoc[] }>('POST', '/v1/query', {
+  private async queryGroup(status: SwapStatus): Promise<JobSnapshot[]> {
+    const { docs } = await this.call<{ docs: WireDocument[] }>('POST', '/v1/query', {
       collectionGroup: SWAPS,
       where: { field: 'status', value: status },
     });
@@ -104,67 +112,18 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async watch(onCandidate: (job: JobSnapshot) => void): Promise<void> {
-    await this.connect(onCandidate);
-  }
-
-  private connect(onCandidate: (job: JobSnapshot) => void): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`${this.baseUrl.replace(/^http/, 'ws')}/v1/ws`);
-      this.socket = ws;
-      let ready = false;
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: this.token })));
-      ws.on('message', (raw) => {
-        const msg = JSON.parse(raw.toString()) as {
-          type: string;
-          docs?: WireDoc[];
-          doc?: WireDoc;
-          change?: string;
-          error?: { message?: string };
-        };
-        if (msg.type === 'ready') {
-          ws.send(
-            JSON.stringify({
-              type: 'watch',
-              id: 'start-jobs',
-              collectionGroup: SWAPS,
-              where: { field: 'status', value: 'START' },
-            }),
-          );
-        } else if (msg.type === 'snapshot') {
-          ready = true;
-          resolve();
-          for (const d of msg.docs ?? []) {
-            const job = toSnapshot(d);
-            if (job) onCandidate(job);
-          }
-        } else if (msg.type === 'change' && msg.change !== 'removed' && msg.doc) {
-          const job = toSnapshot(msg.doc);
-          if (job) onCandidate(job);
-        } else if (msg.type === 'error') {
-          this.log.warn({ error: msg.error?.message }, 'local cloud socket error');
-        }
-      });
-      ws.on('error', (err) => {
-        if (!ready) reject(err);
-        else this.log.warn({ err: err.message }, 'local cloud socket error');
-      });
-      ws.on('close', () => {
-        if (this.closed) return;
-        if (!ready) return;
-        // The snapshot after reconnecting re-delivers whatever "START" jobs were missed meanwhile.
-        this.log.warn({}, 'local cloud socket closed; reconnecting');
-        const retry = () => {
-          this.reconnectTimer = undefined;
-          if (this.closed) return;
-          this.connect(onCandidate).catch(() => (this.reconnectTimer = setTimeout(retry, 1000)));
-        };
-        this.reconnectTimer = setTimeout(retry, 500);
-      });
+    this.startJobs = watchStartJobs(this.baseUrl, this.token, this.log, (doc) => {
+      const job = toSnapshot(doc);
+      if (job) onCandidate(job);
     });
+    await this.startJobs.ready;
   }
 
   async sweep(): Promise<JobSnapshot[]> {
-    const [start, processing] = await Promise.all([this.queryGroup('START'), this.queryGroup('PROCESSING')]);
+    const [start, processing] = await Promise.all([
+      this.queryGroup(SwapStatuses.start),
+      this.queryGroup(SwapStatuses.processing),
+    ]);
     return [...start, ...processing];
   }
 
@@ -174,14 +133,14 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     // The condition is the very field that made the job claimable: its "START" status, or the
     // expired lease as read, so exactly one of many racing renderers succeeds.
     const precondition =
-      job.data.status === 'START'
-        ? { field: 'status', equals: 'START' }
+      job.data.status === SwapStatuses.start
+        ? { field: 'status', equals: SwapStatuses.start }
         : { field: 'lease', equals: job.data.lease };
     if (plan.kind === 'give-up') {
       const attempts = Number(job.data.attempts);
       await this.patch(
         job.path,
-        { status: 'FAILED', failureReason: interruptedReason(attempts), lease: { $delete: true } },
+        { status: SwapStatuses.failed, failureReason: interruptedReason(attempts), lease: deleteMarker() },
         precondition,
       );
       return { kind: 'exhausted' };
@@ -189,24 +148,24 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     const lease: Lease = { workerId, expiresAt: Date.now() + leaseMs };
     const doc = await this.patch(
       job.path,
-      { status: 'PROCESSING', lease, attempts: plan.attempt, progress: 0 },
+      { status: SwapStatuses.processing, lease, attempts: plan.attempt, progress: 0 },
       precondition,
     );
     if (!doc) return { kind: 'lost' };
     return { kind: 'claimed', lease, attempt: plan.attempt, data: doc.data };
   }
 
-  async update(path: string, held: Lease, fields: Record<string, unknown>, next?: Lease): Promise<boolean> {
-    const data = next ? { ...fields, lease: next } : fields;
+  async update(path: string, held: Lease, fields: SwapWrite, next?: Lease): Promise<boolean> {
+    const data = toWire(next ? { ...fields, lease: next } : fields);
     return (await this.patch(path, data, { field: 'lease', equals: held })) !== null;
   }
 
-  async finish(path: string, held: Lease, fields: Record<string, unknown>, userId: string): Promise<boolean> {
+  async finish(path: string, held: Lease, fields: SwapWrite, userId: string): Promise<boolean> {
     try {
       await this.call('POST', '/v1/commit', {
         writes: [
-          { path, data: fields, precondition: { field: 'lease', equals: held } },
-          { path: `${USERS}/${userId}`, data: { generationCount: { $increment: 1 } }, ifExists: true },
+          { path, data: toWire(fields), precondition: { field: 'lease', equals: held } },
+          { path: `${USERS}/${userId}`, data: { generationCount: incrementMarker(1) }, ifExists: true },
         ],
       });
       return true;
@@ -225,11 +184,11 @@ export class LocalCloudClient implements JobSource, CloudFiles {
     const doc = await this.getDoc(path);
     const attempts = typeof doc?.attempts === 'number' ? doc.attempts : 1;
     const data = {
-      status: 'START',
+      status: SwapStatuses.start,
       attempts: Math.max(0, attempts - 1),
-      lease: { $delete: true },
-      progress: { $delete: true },
-      etaSeconds: { $delete: true },
+      lease: deleteMarker(),
+      progress: deleteMarker(),
+      etaSeconds: deleteMarker(),
     };
     return (await this.patch(path, data, { field: 'lease', equals: held })) !== null;
   }
@@ -274,7 +233,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async isCatalogueVideo(inputVideoPath: string): Promise<boolean> {
-    const { docs } = await this.call<{ docs: WireDoc[] }>('POST', '/v1/query', {
+    const { docs } = await this.call<{ docs: WireDocument[] }>('POST', '/v1/query', {
       collection: RECOMMENDED_VIDEOS,
       where: { field: 'inputVideoPath', value: inputVideoPath },
       limit: 1,
@@ -283,7 +242,7 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async catalogueVideos(): Promise<string[]> {
-    const { docs } = await this.call<{ docs: WireDoc[] }>('GET', `/v1/docs/${RECOMMENDED_VIDEOS}`);
+    const { docs } = await this.call<{ docs: WireDocument[] }>('GET', `/v1/docs/${RECOMMENDED_VIDEOS}`);
     return docs
       .map((d) => d.data.inputVideoPath)
       .filter((p): p is string => typeof p === 'string' && p !== '');
@@ -326,8 +285,6 @@ export class LocalCloudClient implements JobSource, CloudFiles {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.socket?.close();
+    this.startJobs?.close();
   }
 }

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { parseEvent } from '../../analytics/analyticsStore';
-import { invalid } from '../../errors';
 import type { Services } from '../../services';
 import { authenticate, requireService } from '../authenticate';
-import { queryText } from '../queryParams';
+import { assertValid, EventList } from '../schemas';
 
 export function analyticsRoutes(app: FastifyInstance, s: Services): void {
   app.post('/v1/analytics/events', async (req, reply) => {
@@ -13,13 +13,14 @@ export function analyticsRoutes(app: FastifyInstance, s: Services): void {
   });
 
   // For the operator and tests: what the app reported.
-  app.get('/v1/analytics/events', async (req) => {
-    requireService(authenticate(req, s.tokens));
-    const [name, userId, uid] = ['name', 'userId', 'uid'].map((k) => queryText(req.query, k));
-    const limit = queryText(req.query, 'limit') ?? '1000';
-    const n = Number(limit);
-    if (!Number.isInteger(n) || n < 1 || n > 10_000)
-      throw invalid('"limit" must be a whole number from 1 to 10000');
-    return { events: s.analytics.list({ name, userId, uid, limit: n }) };
-  });
+  app.get(
+    '/v1/analytics/events',
+    { schema: { querystring: EventList }, attachValidation: true },
+    async (req: FastifyRequest<{ Querystring: Static<typeof EventList> }>) => {
+      requireService(authenticate(req, s.tokens));
+      assertValid(req);
+      const { name, userId, uid, limit = '1000' } = req.query;
+      return { events: s.analytics.list({ name, userId, uid, limit: Number(limit) }) };
+    },
+  );
 }

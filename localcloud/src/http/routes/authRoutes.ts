@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { ApiError, denied, invalid } from '../../errors';
 import { SignInLimiter } from '../signInLimiter';
 import type { Services } from '../../services';
 import { authenticate } from '../authenticate';
+import { Revoke, validated } from '../schemas';
 
 export function authRoutes(app: FastifyInstance, s: Services): void {
   const limiter = new SignInLimiter(s.settings.signInsPerMinute);
@@ -25,20 +27,25 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
   });
 
   // A client revokes its own token; the service may revoke every token of a uid.
-  app.post('/v1/auth/revoke', async (req) => {
-    const who = authenticate(req, s.tokens);
-    const body = (req.body ?? {}) as { uid?: unknown };
-    if (typeof body !== 'object' || body === null) throw invalid('the body must be a JSON object');
-    if (body.uid !== undefined) {
-      if (who.kind !== 'service') throw denied('only the service credential may revoke the tokens of a uid');
-      if (typeof body.uid !== 'string' || body.uid === '') throw invalid('"uid" must be a non-empty text');
-      const hashes = s.tokens.revokeUid(body.uid);
-      s.dropSessions(hashes);
-      return { revoked: hashes.length };
-    }
-    if (who.kind === 'service') throw invalid('name the "uid" whose tokens to revoke');
-    s.tokens.revokeHash(who.tokenHash);
-    s.dropSessions([who.tokenHash]);
-    return { revoked: 1 };
-  });
+  app.post(
+    '/v1/auth/revoke',
+    { schema: { body: Revoke }, attachValidation: true },
+    async (req: FastifyRequest<{ Body: Static<typeof Revoke> | undefined }>) => {
+      const who = authenticate(req, s.tokens);
+      const raw = req.body as { uid?: unknown } | null | undefined;
+      if (raw?.uid !== undefined && who.kind !== 'service')
+        throw denied('only the service credential may revoke the tokens of a uid');
+      // No body (or null) is a revocation of the caller's own token.
+      const body = raw == null ? {} : (validated(req) ?? {});
+      if (body.uid !== undefined) {
+        const hashes = s.tokens.revokeUid(body.uid);
+        s.dropSessions(hashes);
+        return { revoked: hashes.length };
+      }
+      if (who.kind === 'service') throw invalid('name the "uid" whose tokens to revoke');
+      s.tokens.revokeHash(who.tokenHash);
+      s.dropSessions([who.tokenHash]);
+      return { revoked: 1 };
+    },
+  );
 }

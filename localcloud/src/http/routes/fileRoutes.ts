@@ -1,3 +1,4 @@
+import type { Static } from 'typebox';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../errors';
@@ -8,7 +9,7 @@ import { downloadUrl } from '../../files/downloadUrl';
 import { parseObjectPath } from '../../files/objectPath';
 import type { Services } from '../../services';
 import { authenticate, bearerToken } from '../authenticate';
-import { queryText } from '../queryParams';
+import { assertValid, Download } from '../schemas';
 
 type Wildcard = FastifyRequest<{ Params: { '*': string } }>;
 
@@ -97,13 +98,16 @@ export function fileRoutes(app: FastifyInstance, s: Services): void {
     method: ['GET', 'HEAD'],
     url: '/v1/download/*',
     exposeHeadRoute: false,
+    schema: { querystring: Download },
+    attachValidation: true,
     handler: async (req: Wildcard, reply) => serveDownload(req, reply, s),
   });
 }
 
 async function serveDownload(req: Wildcard, reply: FastifyReply, s: Services) {
   const objectPath = parseObjectPath(req.params['*']);
-  const token = queryText(req.query, 'token');
+  assertValid(req);
+  const { token } = req.query as Static<typeof Download>;
   const meta = s.files.get(objectPath);
   if (token !== undefined) {
     if (!meta) throw new ApiError('not-found', `no object at "${objectPath}"`);

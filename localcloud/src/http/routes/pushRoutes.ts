@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { invalid } from '../../errors';
 import { parsePushMessage } from '../../push/pushHub';
 import type { Services } from '../../services';
 import { authenticate, requireService } from '../authenticate';
+import { PushSend, validated } from '../schemas';
 
 export function pushRoutes(app: FastifyInstance, s: Services): void {
   app.post('/v1/push/register', async (req) => {
@@ -12,13 +14,13 @@ export function pushRoutes(app: FastifyInstance, s: Services): void {
     return { token: s.push.register(who.uid) };
   });
 
-  app.post('/v1/push/send', async (req) => {
-    requireService(authenticate(req, s.tokens));
-    const body = req.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body))
-      throw invalid('the body must be a JSON object');
-    const { token } = body as Record<string, unknown>;
-    if (typeof token !== 'string' || token === '') throw invalid('"token" must be the device\'s push token');
-    return s.push.send(token, parsePushMessage(body as Record<string, unknown>));
-  });
+  app.post(
+    '/v1/push/send',
+    { schema: { body: PushSend }, attachValidation: true },
+    async (req: FastifyRequest<{ Body: Static<typeof PushSend> }>) => {
+      requireService(authenticate(req, s.tokens));
+      const body = validated(req);
+      return s.push.send(body.token, parsePushMessage(body));
+    },
+  );
 }

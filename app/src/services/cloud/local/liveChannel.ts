@@ -1,32 +1,27 @@
+import {
+  LIVE_CHANNEL_PATH,
+  LiveCloseCodes,
+  type ChangeKind,
+  type ClientMessage,
+  type ServerMessage,
+  type WireDocument,
+  type WireQuery,
+} from '@zavreo/contract';
+
 import { CloudError } from '../cloudError';
 import type { LocalSession, SessionData } from './localSession';
 
-export interface WireDocument {
-  id: string;
-  path: string;
-  data: Record<string, unknown>;
-}
-
 interface WatchHandlers {
   snapshot(docs: WireDocument[]): void;
-  change(kind: 'added' | 'modified' | 'removed', doc: WireDocument): void;
+  change(kind: ChangeKind, doc: WireDocument): void;
   error(cause: CloudError): void;
 }
 
 interface Watch {
-  query: Record<string, unknown>;
+  query: WireQuery;
   handlers: WatchHandlers;
 }
 
-type ServerMessage =
-  | { type: 'ready'; uid: string }
-  | { type: 'snapshot'; id: string; docs: WireDocument[] }
-  | { type: 'change'; id: string; change: 'added' | 'modified' | 'removed'; doc: WireDocument }
-  | { type: 'push'; token: string; message: unknown }
-  | { type: 'unwatched'; id: string }
-  | { type: 'error'; id: string | null; error: { code: string; message: string } };
-
-const CLOSE_UNAUTHENTICATED = 4401;
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 5000;
 
@@ -57,7 +52,7 @@ export class LiveChannel {
     });
   }
 
-  watch(query: Record<string, unknown>, handlers: WatchHandlers): () => void {
+  watch(query: WireQuery, handlers: WatchHandlers): () => void {
     const id = `w${this.nextId++}`;
     this.watches.set(id, { query, handlers });
     if (this.ready) this.send({ type: 'watch', id, ...query });
@@ -84,11 +79,12 @@ export class LiveChannel {
   }
 
   private ensureOpen(): void {
-    if (this.socket || this.retryTimer || !this.token || !this.busy) return;
-    const url = `${this.baseUrl.replace(/^http/, 'ws')}/v1/ws`;
+    const token = this.token;
+    if (this.socket || this.retryTimer || !token || !this.busy) return;
+    const url = `${this.baseUrl.replace(/^http/, 'ws')}${LIVE_CHANNEL_PATH}`;
     const socket = new WebSocket(url);
     this.socket = socket;
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token: this.token }));
+    socket.onopen = () => this.sendOn(socket, { type: 'auth', token });
     socket.onmessage = (event) => {
       if (this.socket === socket) this.onMessage(String(event.data));
     };
@@ -96,7 +92,7 @@ export class LiveChannel {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
-      if (event.code === CLOSE_UNAUTHENTICATED) {
+      if (event.code === LiveCloseCodes.unauthenticated) {
         // The sign-in is lost, as when Firebase signs a user out; the sign-in listener signs in
         // again and the new session reopens the channel.
         console.warn('The live channel was refused its sign-in:', event.reason);
@@ -139,8 +135,12 @@ export class LiveChannel {
     socket?.close(1000, 'nothing to watch');
   }
 
-  private send(message: Record<string, unknown>): void {
-    this.socket?.send(JSON.stringify(message));
+  private send(message: ClientMessage): void {
+    if (this.socket) this.sendOn(this.socket, message);
+  }
+
+  private sendOn(socket: WebSocket, message: ClientMessage): void {
+    socket.send(JSON.stringify(message));
   }
 
   private onMessage(text: string): void {

@@ -1,10 +1,12 @@
 // The app's client of the local cloud: HTTP for reads and writes, one WebSocket for live data.
+import { encodePath, type WireDocument } from '@zavreo/contract';
+
 import { randomDocumentId } from '../../random/randomIds';
 import { CloudError } from '../cloudError';
 import type { CloudPort, StoredDocument } from '../cloudPort';
 import type { KeyValueStore } from './keyValueStore';
-import { LiveChannel, type WireDocument } from './liveChannel';
-import { encodePath, LocalHttp } from './localHttp';
+import { LiveChannel } from './liveChannel';
+import { LocalHttp } from './localHttp';
 import { LocalSession } from './localSession';
 import { decodeFields, encodeFields, encodeValue, SERVER_TIME } from './wireValues';
 import { xhrUpload } from './xhrUpload';

@@ -3,11 +3,6 @@ import type { LocalSession } from './localSession';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-/** Each segment encoded on its own, so a slash can only ever separate segments. */
-export function encodePath(path: string): string {
-  return path.split('/').map(encodeURIComponent).join('/');
-}
-
 export function errorOfResponse(status: number, text: string): CloudError {
   try {
     const body = JSON.parse(text) as { error?: { code?: string; message?: string } };

@@ -1,6 +1,6 @@
 // The local cloud's JSON encoding: timestamps travel as {"$time": {seconds, nanoseconds}} and the
 // server-time marker as {"$serverTime": true}; everything else is plain JSON.
-import type { Instant } from '@zavreo/contract';
+import { serverTimeMarker, TIME_KEY, type Instant } from '@zavreo/contract';
 
 /** A timestamp read from the local cloud; written back, it stays a timestamp. */
 export class CloudTime implements Instant {
@@ -32,7 +32,7 @@ function timeOfMillis(ms: number): { $time: Instant } {
 }
 
 export function encodeValue(value: unknown): unknown {
-  if (value === SERVER_TIME) return { $serverTime: true };
+  if (value === SERVER_TIME) return serverTimeMarker();
   if (value instanceof CloudTime)
     return { $time: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
   if (value instanceof Date) {
@@ -55,8 +55,8 @@ export function decodeValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (isPlainObject(value)) {
     const keys = Object.keys(value);
-    if (keys.length === 1 && keys[0] === '$time') {
-      const { seconds, nanoseconds } = value.$time as Instant;
+    if (keys.length === 1 && keys[0] === TIME_KEY) {
+      const { seconds, nanoseconds } = value[TIME_KEY] as Instant;
       return new CloudTime(seconds, nanoseconds);
     }
     return decodeFields(value);
