@@ -64,7 +64,7 @@ export function RecommendedVideoCard({
 
 const styles = StyleSheet.create({
   // A video element keeps its own size under insets alone: it needs the box's size to cover it.
-  fill: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  fill: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   tile: {
     width: TILE_SIDE,
     height: TILE_SIDE,
