@@ -1,32 +1,53 @@
-import { getCloud } from '../../services/cloud/cloud';
-import type { Unsubscribe } from '../../services/cloud/cloudPort';
-import { updateUserFCMPushToken } from '../../services/userRepository';
+import type { PushPort, Unsubscribe } from '../services/cloud/cloudPort';
+import { getCloud } from '../services/cloud/cloud';
+import { updateUserFCMPushToken } from '../services/userRepository';
+
+type Log = (message: string, cause: unknown) => void;
+
+/** The permission answer, or null (logged) when the question itself failed. */
+async function askPermission(push: PushPort, log: Log): Promise<boolean | null> {
+  try {
+    return await push.requestPermission();
+  } catch (error) {
+    log('The notification permission request failed:', error);
+    return null;
+  }
+}
+
+/** Writes the device's current token to the user's document without waiting for the write. */
+async function writeCurrentToken(push: PushPort, userId: string | null, log: Log): Promise<void> {
+  let token: string;
+  try {
+    token = await push.getToken();
+  } catch (error) {
+    log('Getting the push token failed:', error);
+    return;
+  }
+  if (userId) void updateUserFCMPushToken(userId, token);
+}
 
 /**
- * Asks for the notification permission and, once granted, writes the device's push token to the
- * user's document, and again whenever the token is refreshed. The returned stop removes the
- * refresh listener, also when the permission answer comes after it.
+ * The onboarding step: asks for the notification permission (the system prompts where it must)
+ * and, once granted, stores the token. Resolves when the question is answered and the token read.
+ */
+export async function askForPushOnce(userId: string | null): Promise<void> {
+  const { push } = getCloud();
+  if (await askPermission(push, console.error)) await writeCurrentToken(push, userId, console.error);
+}
+
+/**
+ * The home screen's registration: asks for the permission and, once granted, writes the token,
+ * and again whenever it is refreshed. The returned stop removes the refresh listener, also when
+ * the permission answer comes after it.
  */
 export function startPushRegistration(userId: string): Unsubscribe {
-  const push = getCloud().push;
+  const { push } = getCloud();
   let stopped = false;
   let stopRefresh: Unsubscribe = () => undefined;
   void (async () => {
-    let granted: boolean;
-    try {
-      granted = await push.requestPermission();
-    } catch (error) {
-      console.log('The notification permission request failed:', error);
-      return;
-    }
-    if (!granted || stopped) return;
+    if (!(await askPermission(push, console.log)) || stopped) return;
     stopRefresh = push.onTokenRefresh((token) => void updateUserFCMPushToken(userId, token));
-    try {
-      const token = await push.getToken();
-      void updateUserFCMPushToken(userId, token);
-    } catch (error) {
-      console.log('Getting the push token failed:', error);
-    }
+    await writeCurrentToken(push, userId, console.log);
   })();
   return () => {
     stopped = true;
