@@ -22,6 +22,38 @@ export default [
     },
   },
   {
+    // Screens and components reach the cloud through use cases and repositories, never the port,
+    // an adapter or an SDK. Their tests set up a cloud of their own, so they may.
+    files: ['app/src/screens/**', 'app/src/components/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'firebase',
+                'firebase/*',
+                '@react-native-firebase/*',
+                '**/services/cloud',
+                '**/services/cloud/**',
+              ],
+              message: 'Reach the cloud through a use case (src/useCases) or a repository (src/services).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='getCloud']",
+          message: 'Reach the cloud through a use case (src/useCases) or a repository (src/services).',
+        },
+      ],
+    },
+  },
+  {
     // Jest mocks must be built inside their factories.
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

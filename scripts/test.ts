@@ -92,6 +92,7 @@ const quietSuites = unitSuites.filter((s) => s.workspace.name === '@zavreo/app' 
 
 await stage('types, lint, unit and service tests', [
   ...workspaces.filter((w) => w.scripts.typecheck).map((w) => npmRun(w, 'typecheck')),
+  ...workspaces.filter((w) => w.scripts['typecheck:web']).map((w) => npmRun(w, 'typecheck:web')),
   runStep('typecheck scripts', bin('tsc'), ['-p', join(root, 'scripts')], { cwd: root }),
   runStep('lint', bin('eslint'), ['.', '--max-warnings', '0'], { cwd: root }),
   ...unitSuites.filter((s) => !quietSuites.includes(s)).map(runSuite),

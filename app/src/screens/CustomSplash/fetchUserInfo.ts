@@ -4,8 +4,8 @@ import type { NewUser } from '@zavreo/contract';
 
 import { authUser } from '../../services/authUser';
 import { getRecommendedVideos } from '../../services/catalogueRepository';
-import { getCloud } from '../../services/cloud/cloud';
-import type { KeyValueStore } from '../../services/cloud/local/keyValueStore';
+import { setAnalyticsUserId } from '../../services/analytics';
+import type { DeviceStorage } from '../../services/device/deviceStorage';
 import {
   createUser,
   getUser,
@@ -25,7 +25,7 @@ export interface StartupDevice {
   isInternetReachable(): Promise<boolean | null | undefined>;
   getDeviceId(): Promise<string>;
   getAppVersion(): string;
-  keyValue: KeyValueStore;
+  keyValue: DeviceStorage;
 }
 
 export interface StartupActions {
@@ -52,7 +52,7 @@ export async function createNewUser(uid: string, device: StartupDevice): Promise
   const user = await createUser(fields);
   if (!user?.id) return null;
   useUserStore.getState().setUserID(user.id);
-  await getCloud().analytics.setUserId(user.id);
+  await setAnalyticsUserId(user.id);
   await device.keyValue.setItem(USER_ID_KEY, user.id);
   return user.id;
 }
@@ -81,7 +81,7 @@ export async function fetchUserInfo(device: StartupDevice, actions: StartupActio
 
   if (!user?.id) return startAsNewUser(uid, device, actions);
   useUserStore.getState().setUserID(user.id);
-  await getCloud().analytics.setUserId(user.id);
+  await setAnalyticsUserId(user.id);
   void updateUserDeviceID(user.id, deviceID);
   actions.replace('Main');
   return 'Main';

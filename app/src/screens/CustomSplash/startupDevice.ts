@@ -1,6 +1,6 @@
-import { deviceKeyValueStore } from '../../services/cloud/local/deviceKeyValueStore';
 import { getAppVersion } from '../../services/device/appVersion';
 import { getDeviceId } from '../../services/device/deviceId';
+import { deviceStorage } from '../../services/device/deviceStorage';
 import { isInternetReachable } from '../../services/device/networkState';
 import type { StartupDevice } from './fetchUserInfo';
 
@@ -9,5 +9,5 @@ export const startupDevice: StartupDevice = {
   isInternetReachable,
   getDeviceId,
   getAppVersion,
-  keyValue: deviceKeyValueStore,
+  keyValue: deviceStorage,
 };

@@ -9,11 +9,11 @@ import { useTranslation } from '../../i18n';
 import { requestStoreReview } from '../../services/storeReview';
 import { useUserId } from '../../store/useUserStore';
 import { CustomText, screenWidth, theme } from '../../theme';
+import { startPushRegistration } from '../../useCases/pushRegistration';
 import { AlertComponent } from './AlertComponent';
 import { EmptyState } from './EmptyState';
 import { Header } from './Header';
 import { Projects } from './Projects/Projects';
-import { startPushRegistration } from './pushRegistration';
 import { getShownSwaps, hasRunningSwap } from './shownSwaps';
 
 /** How long the "Please wait..." warning stays; another press meanwhile does not prolong it. */

@@ -7,10 +7,10 @@ import { StyleSheet, View } from 'react-native';
 import { useRootNavigation } from '../../app/useRootNavigation';
 import { CustomButton } from '../../components/CustomButton';
 import { useTranslation } from '../../i18n';
-import { getCloud } from '../../services/cloud/cloud';
+import { logEvent } from '../../services/analytics';
 import { useUserId } from '../../store/useUserStore';
 import { CustomText, screenWidth, theme } from '../../theme';
-import { runNotificationPermissionStep } from './notificationPermission';
+import { askForPushOnce } from '../../useCases/pushRegistration';
 import { onboardingSteps } from './steps';
 import { StepPager, type StepPagerHandle } from './StepPager';
 import { playWithSound } from './videoPlayback';
@@ -18,9 +18,9 @@ import { playWithSound } from './videoPlayback';
 export const STEP_VIEW_DELAY_MS = 500;
 
 const logStepViewed = (step: 'step_1' | 'step_2') =>
-  getCloud()
-    .analytics.logEvent('viewed_onboarding', { step })
-    .catch((error: unknown) => console.log('Logging the onboarding step failed:', error));
+  logEvent('viewed_onboarding', { step }).catch((error: unknown) =>
+    console.log('Logging the onboarding step failed:', error),
+  );
 
 const loop = (player: VideoPlayer) => {
   player.loop = true;
@@ -58,7 +58,7 @@ export function Onboarding() {
         void playWithSound(first);
         await logStepViewed('step_1');
       } else {
-        await runNotificationPermissionStep(userID);
+        await askForPushOnce(userID);
         await logStepViewed('step_2');
       }
     }, STEP_VIEW_DELAY_MS);

@@ -1,16 +1,10 @@
-import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
-export interface StepPagerHandle {
-  slideTo(page: number): void;
-}
+import type { StepPagerProps } from './stepPagerProps';
 
-export interface StepPagerProps {
-  pageCount: number;
-  renderPage: (index: number) => ReactNode;
-  ref?: Ref<StepPagerHandle>;
-}
+export type { StepPagerHandle, StepPagerProps } from './stepPagerProps';
 
 /** Pages that only the screen moves: swiping is off. */
 export function StepPager({ pageCount, renderPage, ref }: StepPagerProps) {

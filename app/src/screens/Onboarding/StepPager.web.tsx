@@ -2,9 +2,9 @@ import { useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { screenWidth } from '../../theme';
-import type { StepPagerProps } from './StepPager';
+import type { StepPagerProps } from './stepPagerProps';
 
-export type { StepPagerHandle, StepPagerProps } from './StepPager';
+export type { StepPagerHandle, StepPagerProps } from './stepPagerProps';
 
 const SLIDE_MS = 1000;
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);

@@ -11,7 +11,7 @@ import { useTranslation } from '../../i18n';
 import { getFileDownloadUrl } from '../../services/swapRepository';
 import { useUserId } from '../../store/useUserStore';
 import { CustomText, theme } from '../../theme';
-import { markSwapSeen } from './markSwapSeen';
+import { markSwapSeen } from '../../useCases/markSeen';
 import { OutputHeader } from './OutputHeader';
 import { OutputUnavailable } from './OutputUnavailable';
 import { SavedView } from './SavedView';

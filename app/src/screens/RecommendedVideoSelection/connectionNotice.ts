@@ -1,13 +1,8 @@
 import { i18n } from '../../i18n';
-import { CloudError } from '../../services/cloud/cloudError';
 import { showAlert } from '../../services/device/alert';
 
 export const NO_CONNECTION = 'No connection. Please try again when you are online.';
 const ERROR = 'Encountered an error. Please try again later!';
-
-/** Whether a failure is the cloud not answering at all, rather than refusing. */
-export const isConnectionLost = (error: unknown) =>
-  error instanceof CloudError && error.code === 'unavailable';
 
 /** Tells the user why a press could not go on: no connection, or an error to try again later. */
 export function tellWhyNot(offline: boolean): void {

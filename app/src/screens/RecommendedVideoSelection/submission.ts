@@ -4,15 +4,16 @@
 import { isRunningStatus, type RecommendedVideo, type Swap } from '@zavreo/contract';
 
 import { i18n } from '../../i18n';
-import { getCloud } from '../../services/cloud/cloud';
+import { logEvent } from '../../services/analytics';
+import { isConnectionLost } from '../../services/connectionLost';
 import { showAlert } from '../../services/device/alert';
 import { openAppSettings } from '../../services/device/appSettings';
 import { ensureCameraPermission } from '../../services/media/cameraPermission';
 import { compressImage } from '../../services/media/compressImage';
 import { pickFromGallery, takeWithFrontCamera, type PickedImage } from '../../services/media/selfiePicker';
 import { deleteSelfie, uploadSwap } from '../../services/swapRepository';
-import { isConnectionLost, tellWhyNot } from './connectionNotice';
-import { generateSwap } from './generateSwap';
+import { generateSwap } from '../../useCases/generateSwap';
+import { tellWhyNot } from './connectionNotice';
 import { isVerticalImage, NO_SELECTED_IMAGE, type SelectedImage } from './selectedImage';
 
 export interface SheetControls {
@@ -109,7 +110,7 @@ export async function onPressCreate(screen: CreationScreen): Promise<void> {
     return;
   }
   try {
-    await getCloud().analytics.logEvent('created_video', {
+    await logEvent('created_video', {
       style: 'faceswap',
       selected_video: template.title,
     });

@@ -48,7 +48,6 @@ export function Settings({ navigation: stack, route }: ScreenProps<'Settings'>) 
       <SettingsHeader onPress={() => navigation.goBack()} />
       <SettingsBody
         setCurrentlyShownModal={setCurrentlyShownModal}
-        navigation={navigation}
         onShared={onShared}
         onDeleteMyData={confirmDeleteMyData}
       />

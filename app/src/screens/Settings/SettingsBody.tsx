@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { RootNavigator } from '../../app/useRootNavigation';
 import type { ShareOutcome } from '../../services/sharing/shareText';
 import { CustomText, theme } from '../../theme';
 import type { SetShownDocument } from './shownDocument';
@@ -8,7 +7,6 @@ import { useSettingsBody, type SettingsItem } from './useSettingsBody';
 
 export interface SettingsBodyProps {
   setCurrentlyShownModal: SetShownDocument;
-  navigation: RootNavigator;
   onShared?: (outcome: ShareOutcome) => void;
   onDeleteMyData?: () => void;
 }

@@ -1,7 +1,7 @@
 import { buildSettings, type FirebaseSettings } from '../config/buildSettings';
+import { deviceStorage } from '../device/deviceStorage';
 import type { CloudPort } from './cloudPort';
 import { createLocalCloud } from './local/localCloud';
-import { deviceKeyValueStore } from './local/deviceKeyValueStore';
 
 // A build made for the local cloud alone (EXPO_PUBLIC_CLOUD=local) leaves the Firebase SDK out:
 // the bundler folds this test at build time and drops the branch that loads the adapter.
@@ -22,5 +22,5 @@ export function createCloudFromSettings(): CloudPort {
     return createFirebaseCloud(buildSettings.firebase);
   }
   console.log(`Using the local cloud at ${buildSettings.localCloudUrl}`);
-  return createLocalCloud({ baseUrl: buildSettings.localCloudUrl, keyValue: deviceKeyValueStore });
+  return createLocalCloud({ baseUrl: buildSettings.localCloudUrl, keyValue: deviceStorage });
 }

@@ -1,10 +1,8 @@
 import { Alert } from 'react-native';
 
-export interface AlertChoice {
-  text: string;
-  style?: 'cancel' | 'default' | 'destructive';
-  onPress?: () => void;
-}
+import type { AlertChoice } from './alertChoice';
+
+export type { AlertChoice } from './alertChoice';
 
 /** A native alert with a title, a message and its buttons. */
 export function showChoiceAlert(title: string, message: string, choices: readonly AlertChoice[]): void {

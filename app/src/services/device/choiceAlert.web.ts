@@ -1,8 +1,6 @@
-export interface AlertChoice {
-  text: string;
-  style?: 'cancel' | 'default' | 'destructive';
-  onPress?: () => void;
-}
+import type { AlertChoice } from './alertChoice';
+
+export type { AlertChoice } from './alertChoice';
 
 // React Native's Alert does nothing on the web: the browser's confirm dialog stands in, its OK
 // being the first button that is not the cancel one.

@@ -1,6 +1,8 @@
 import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 
-export type MediaPermissionStatus = 'granted' | 'denied' | 'undetermined';
+import type { MediaPermissionStatus } from './mediaPermission';
+
+export type { MediaPermissionStatus } from './mediaPermission';
 
 export async function getMediaLibraryPermission(): Promise<MediaPermissionStatus> {
   return (await getPermissionsAsync()).status;

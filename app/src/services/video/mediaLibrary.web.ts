@@ -1,6 +1,8 @@
 import { downloadInBrowser } from './webCopies';
 
-export type MediaPermissionStatus = 'granted' | 'denied' | 'undetermined';
+import type { MediaPermissionStatus } from './mediaPermission';
+
+export type { MediaPermissionStatus } from './mediaPermission';
 
 // A browser download needs no permission.
 export async function getMediaLibraryPermission(): Promise<MediaPermissionStatus> {
@@ -12,6 +14,6 @@ export async function requestMediaLibraryPermission(): Promise<MediaPermissionSt
 }
 
 // The browser's downloads stand in for the gallery; there are no albums.
-export async function saveVideoToAlbum(uri: string): Promise<void> {
+export async function saveVideoToAlbum(uri: string, _albumName: string): Promise<void> {
   downloadInBrowser(uri);
 }

@@ -1,13 +1,8 @@
 import Share, { Social } from 'react-native-share';
 
-export interface SocialShare {
-  /** The app's Facebook id; Instagram and Facebook stories refuse a share without it. */
-  appId: string | null;
-  message: string;
-  videoUri: string;
-}
+import type { SocialShare, StoryTarget } from './socialShareRequest';
 
-export type StoryTarget = 'instagram' | 'facebook';
+export type { SocialShare, StoryTarget } from './socialShareRequest';
 
 const storySocial = { instagram: Social.InstagramStories, facebook: Social.FacebookStories } as const;
 

@@ -1,13 +1,9 @@
 import { buildSettings } from '../config/buildSettings';
 import { shareFileInBrowser } from './webShare';
 
-export interface SocialShare {
-  appId: string | null;
-  message: string;
-  videoUri: string;
-}
+import type { SocialShare, StoryTarget } from './socialShareRequest';
 
-export type StoryTarget = 'instagram' | 'facebook';
+export type { SocialShare, StoryTarget } from './socialShareRequest';
 
 const facebookSharePage = (message: string) => {
   const query = new URLSearchParams({ quote: message });

@@ -1,8 +1,8 @@
 import { SwapStatuses, type RecommendedVideo, type Swap, type SwapCreation } from '@zavreo/contract';
 
-import { getCloud } from '../../services/cloud/cloud';
-import { createSwap } from '../../services/swapRepository';
-import { getUser } from '../../services/userRepository';
+import { getCloud } from '../services/cloud/cloud';
+import { createSwap } from '../services/swapRepository';
+import { getUser } from '../services/userRepository';
 
 /** Every job is filed as a ten-second one; the renderer works out the real length. */
 const FILED_DURATION = 10;

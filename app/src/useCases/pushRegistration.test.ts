@@ -1,5 +1,5 @@
-import { installFakeCloud } from '../../../test/fakeCloud';
-import { setCloud } from '../../services/cloud/cloud';
+import { installFakeCloud } from '../../test/fakeCloud';
+import { setCloud } from '../services/cloud/cloud';
 import { startPushRegistration } from './pushRegistration';
 
 const USER = 'PushUser000000000001';

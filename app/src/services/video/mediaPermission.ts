@@ -1,0 +1,1 @@
+export type MediaPermissionStatus = 'granted' | 'denied' | 'undetermined';
