@@ -54,7 +54,6 @@ export function installFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
   };
 
   const port = {
-    kind: 'local',
     documents: {
       async get(path: string): Promise<StoredDocument | null> {
         const data = stored.get(path);

@@ -77,11 +77,11 @@ export async function getSwap(userId: string, swapId: string): Promise<Swap | nu
   }
 }
 
+/** Every job of the user as stored; none when they cannot be read (logged). */
 export async function getSwaps(userId: string): Promise<Swap[]> {
   try {
-    return (await getCloud().documents.list(swapsCollectionPath(userId))).map(toSwap);
-  } catch (error) {
-    console.error('Error getting swaps:', error);
+    return await listSwaps(userId);
+  } catch {
     return [];
   }
 }

@@ -85,7 +85,6 @@ export interface PushPort {
 }
 
 export interface CloudPort {
-  kind: 'local' | 'firebase';
   auth: AuthPort;
   documents: DocumentsPort;
   files: FilesPort;

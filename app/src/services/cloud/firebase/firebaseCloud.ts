@@ -50,7 +50,6 @@ async function mapped<T>(work: Promise<T>): Promise<T> {
 export function createFirebaseCloud(config: FirebaseOptions, handles?: FirebaseHandles): CloudPort {
   const { auth, db, storage } = handles ?? firebaseHandles(config);
   return {
-    kind: 'firebase',
     auth: {
       signInAnonymously: () => mapped(signInAnonymously(auth).then(() => undefined)),
       onUserChanged: (listener) => onAuthStateChanged(auth, (user) => listener(user?.uid ?? null)),

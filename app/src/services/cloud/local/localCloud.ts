@@ -33,7 +33,6 @@ export function createLocalCloud({ baseUrl, keyValue }: LocalCloudOptions): Clou
   };
 
   return {
-    kind: 'local',
     auth: {
       async signInAnonymously() {
         const current = await session.load();
