@@ -38,6 +38,8 @@ export default [
                 '@react-native-firebase/*',
                 '**/services/cloud',
                 '**/services/cloud/**',
+                '#/services/cloud',
+                '#/services/cloud/**',
               ],
               message: 'Reach the cloud through a use case (src/useCases) or a repository (src/services).',
             },
@@ -51,6 +53,16 @@ export default [
           message: 'Reach the cloud through a use case (src/useCases) or a repository (src/services).',
         },
       ],
+    },
+  },
+  {
+    // The app's `#/` imports resolve as its tsconfig says.
+    files: ['app/**'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: 'app/tsconfig.json' },
+        node: true,
+      },
     },
   },
   {

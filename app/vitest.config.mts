@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // The cloud suites run the app's own modules in Node against real servers. Modules resolve as in
@@ -6,7 +7,11 @@ export default defineConfig({
   define: { __DEV__: 'true' },
   resolve: {
     // As in the web build.
-    alias: { 'react-native': 'react-native-web' },
+    alias: [
+      { find: 'react-native', replacement: 'react-native-web' },
+      // `#/` is the app's source folder, as in tsconfig.json.
+      { find: /^#\/(.*)$/, replacement: `${fileURLToPath(new URL('./src/', import.meta.url))}$1` },
+    ],
     extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'],
   },
   test: {

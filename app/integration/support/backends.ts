@@ -4,9 +4,9 @@ import { join } from 'node:path';
 
 import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
 
-import type { CloudPort } from '../../src/services/cloud/cloudPort';
-import { memoryKeyValueStore, type KeyValueStore } from '../../src/services/cloud/local/keyValueStore';
-import { createLocalCloud } from '../../src/services/cloud/local/localCloud';
+import type { CloudPort } from '#/services/cloud/cloudPort';
+import { memoryKeyValueStore, type KeyValueStore } from '#/services/cloud/local/keyValueStore';
+import { createLocalCloud } from '#/services/cloud/local/localCloud';
 
 /** One cloud the repository suite runs against: clients as the app makes them, and a service side. */
 export interface Backend {

@@ -8,7 +8,7 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 
-import { createFirebaseCloud } from '../../src/services/cloud/firebase/firebaseCloud';
+import { createFirebaseCloud } from '#/services/cloud/firebase/firebaseCloud';
 import {
   EMULATOR_PROJECT as PROJECT,
   startAuthEmulator,

@@ -4,7 +4,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
 
 import animation from '../../../assets/animations/splash.json';
-import { screenHeight, screenWidth } from '../../theme';
+import { screenHeight, screenWidth } from '#/theme';
 import { CustomSplash } from './CustomSplash';
 import { startupDevice } from './startupDevice';
 

@@ -4,14 +4,14 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import splashAnimation from '../../../assets/animations/splash.json';
-import { enterLinkedRoute } from '../../app/enterLinkedRoute';
-import type { ScreenProps } from '../../app/routes';
-import { useRootNavigation } from '../../app/useRootNavigation';
-import '../../components/animation/lottiePlayerSetup';
-import { i18n } from '../../i18n';
-import { alertWithAction } from '../../services/device/alert';
-import { onceCloudReachable } from '../../services/device/networkState';
-import { screenHeight, screenWidth, theme } from '../../theme';
+import { enterLinkedRoute } from '#/app/enterLinkedRoute';
+import type { ScreenProps } from '#/app/routes';
+import { useRootNavigation } from '#/app/useRootNavigation';
+import '#/components/animation/lottiePlayerSetup';
+import { i18n } from '#/i18n';
+import { alertWithAction } from '#/services/device/alert';
+import { onceCloudReachable } from '#/services/device/networkState';
+import { screenHeight, screenWidth, theme } from '#/theme';
 import { fetchUserInfo, type StartupRoute } from './fetchUserInfo';
 import { startupDevice } from './startupDevice';
 

@@ -2,19 +2,19 @@
 // same steps run in the app and, against a real cloud, in the cloud suites.
 import type { NewUser } from '@zavreo/contract';
 
-import { authUser } from '../../services/authUser';
-import { getRecommendedVideos } from '../../services/catalogueRepository';
-import { setAnalyticsUserId } from '../../services/analytics';
-import type { DeviceStorage } from '../../services/device/deviceStorage';
+import { authUser } from '#/services/authUser';
+import { getRecommendedVideos } from '#/services/catalogueRepository';
+import { setAnalyticsUserId } from '#/services/analytics';
+import type { DeviceStorage } from '#/services/device/deviceStorage';
 import {
   createUser,
   getUser,
   getUserByDeviceID,
   updateUser,
   updateUserDeviceID,
-} from '../../services/userRepository';
-import { useGlobalState } from '../../store/useGlobalState';
-import { useUserStore } from '../../store/useUserStore';
+} from '#/services/userRepository';
+import { useGlobalState } from '#/store/useGlobalState';
+import { useUserStore } from '#/store/useUserStore';
 
 export const USER_ID_KEY = 'user_id';
 

@@ -1,7 +1,7 @@
-import { getAppVersion } from '../../services/device/appVersion';
-import { getDeviceId } from '../../services/device/deviceId';
-import { deviceStorage } from '../../services/device/deviceStorage';
-import { isInternetReachable } from '../../services/device/networkState';
+import { getAppVersion } from '#/services/device/appVersion';
+import { getDeviceId } from '#/services/device/deviceId';
+import { deviceStorage } from '#/services/device/deviceStorage';
+import { isInternetReachable } from '#/services/device/networkState';
 import type { StartupDevice } from './fetchUserInfo';
 
 /** The device as the start-up routine sees it. */

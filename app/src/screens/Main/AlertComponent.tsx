@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { WarningIcon } from '../../components/icons';
-import { CustomText, screenHeight, screenWidth, theme } from '../../theme';
+import { WarningIcon } from '#/components/icons';
+import { CustomText, screenHeight, screenWidth, theme } from '#/theme';
 import { useNativeAnimationDriver } from './nativeDriver';
 
 export const ALERT_FADE_MS = 500;

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import backgroundBlur from '../../../assets/images/background_blur_2.png';
-import { EmptyStateIllustration } from '../../components/icons';
-import { useTranslation } from '../../i18n';
-import { CustomText, theme } from '../../theme';
+import { EmptyStateIllustration } from '#/components/icons';
+import { useTranslation } from '#/i18n';
+import { CustomText, theme } from '#/theme';
 
 /** The invitation to make a first video, set above the middle so the Create button stays clear. */
 export function EmptyState() {

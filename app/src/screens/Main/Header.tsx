@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { RootNavigator } from '../../app/useRootNavigation';
-import { Logo, SettingsIcon } from '../../components/icons';
-import { useTranslation } from '../../i18n';
-import { theme } from '../../theme';
+import type { RootNavigator } from '#/app/useRootNavigation';
+import { Logo, SettingsIcon } from '#/components/icons';
+import { useTranslation } from '#/i18n';
+import { theme } from '#/theme';
 
 /** The home screen's top bar: the logo, and the way to the settings. */
 export function Header({ navigation }: { navigation: RootNavigator }) {

@@ -6,9 +6,9 @@ import * as StoreReview from 'expo-store-review';
 import { Text } from 'react-native';
 
 import { aSwap, installFakeCloud, type FakeCloud } from '../../../test/fakeCloud';
-import type { RootStackParamList } from '../../app/routes';
-import { setCloud } from '../../services/cloud/cloud';
-import { useUserStore } from '../../store/useUserStore';
+import type { RootStackParamList } from '#/app/routes';
+import { setCloud } from '#/services/cloud/cloud';
+import { useUserStore } from '#/store/useUserStore';
 import { Main } from './Main';
 
 const USER = 'MainUser000000000001';

@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setCloud } from '../../services/cloud/cloud';
-import type { CloudPort } from '../../services/cloud/cloudPort';
-import { useUserStore } from '../../store/useUserStore';
+import { setCloud } from '#/services/cloud/cloud';
+import type { CloudPort } from '#/services/cloud/cloudPort';
+import { useUserStore } from '#/store/useUserStore';
 import { Onboarding } from './Onboarding';
 
 const { players } = jest.requireMock('expo-video') as {

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { screenWidth } from '../../theme';
+import { screenWidth } from '#/theme';
 import type { StepPagerProps } from './stepPagerProps';
 
 export type { StepPagerHandle, StepPagerProps } from './stepPagerProps';

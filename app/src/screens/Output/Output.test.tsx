@@ -2,8 +2,8 @@ import { swapDocumentPath } from '@zavreo/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { aSwap, installFakeCloud, SERVER_TIME, type FakeCloud } from '../../../test/fakeCloud';
-import { setCloud } from '../../services/cloud/cloud';
-import { useUserStore } from '../../store/useUserStore';
+import { setCloud } from '#/services/cloud/cloud';
+import { useUserStore } from '#/store/useUserStore';
 import {
   advance,
   currentPlayer,

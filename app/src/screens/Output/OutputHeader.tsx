@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Logo } from '../../components/icons';
-import { useTranslation } from '../../i18n';
-import { theme } from '../../theme';
+import { Logo } from '#/components/icons';
+import { useTranslation } from '#/i18n';
+import { theme } from '#/theme';
 import { CloseIcon } from './icons';
 
 /** The logo, and the cross that closes the screen. */

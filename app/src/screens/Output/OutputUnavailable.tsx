@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useTranslation } from '../../i18n';
-import { CustomText, theme } from '../../theme';
+import { useTranslation } from '#/i18n';
+import { CustomText, theme } from '#/theme';
 import { texts } from './texts';
 
 export interface OutputUnavailableProps {

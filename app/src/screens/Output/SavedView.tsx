@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CustomText, screenHeight, theme } from '../../theme';
+import { CustomText, screenHeight, theme } from '#/theme';
 import { CircleCheckIcon } from './icons';
 
 /** A white pill above the bottom edge; it takes no touches. */

@@ -2,9 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
 import { aSwap, installFakeCloud } from '../../../test/fakeCloud';
-import { setCloud } from '../../services/cloud/cloud';
-import { buildSettings } from '../../services/config/buildSettings';
-import { useUserStore } from '../../store/useUserStore';
+import { setCloud } from '#/services/cloud/cloud';
+import { buildSettings } from '#/services/config/buildSettings';
+import { useUserStore } from '#/store/useUserStore';
 import {
   deferred,
   downloadedFiles,

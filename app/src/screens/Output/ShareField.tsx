@@ -1,8 +1,8 @@
 import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useTranslation } from '../../i18n';
-import { CustomText, screenWidth, theme } from '../../theme';
+import { useTranslation } from '#/i18n';
+import { CustomText, screenWidth, theme } from '#/theme';
 import { LogoIcon, MoreIcon, SaveIcon } from './icons';
 import { createShareActions } from './shareActions';
 

@@ -2,7 +2,7 @@ import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { screenWidth, theme } from '../../theme';
+import { screenWidth, theme } from '#/theme';
 
 export interface VideoFieldProps {
   videoURL: string;

@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { FakeCloud } from '../../../test/fakeCloud';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '#/app/routes';
 import { Output } from './Output';
 
 export const USER = 'OutputUser0000000001';

@@ -1,6 +1,6 @@
-import { openAppSettings } from '../../services/device/appSettings';
-import { showChoiceAlert } from '../../services/device/choiceAlert';
-import { getMediaLibraryPermission, requestMediaLibraryPermission } from '../../services/video/mediaLibrary';
+import { openAppSettings } from '#/services/device/appSettings';
+import { showChoiceAlert } from '#/services/device/choiceAlert';
+import { getMediaLibraryPermission, requestMediaLibraryPermission } from '#/services/video/mediaLibrary';
 import { texts, type Translate } from './texts';
 
 /**

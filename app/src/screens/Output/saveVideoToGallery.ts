@@ -1,4 +1,4 @@
-import { saveVideoToAlbum } from '../../services/video/mediaLibrary';
+import { saveVideoToAlbum } from '#/services/video/mediaLibrary';
 
 export const ALBUM_NAME = 'My Videos';
 

@@ -1,8 +1,8 @@
-import { buildSettings } from '../../services/config/buildSettings';
-import { showAlert } from '../../services/device/alert';
-import { downloadVideoCopy } from '../../services/video/localCopy';
-import { openVideoShareSheet } from '../../services/video/shareSheet';
-import { shareToStory, shareToWhatsapp, type StoryTarget } from '../../services/video/socialShare';
+import { buildSettings } from '#/services/config/buildSettings';
+import { showAlert } from '#/services/device/alert';
+import { downloadVideoCopy } from '#/services/video/localCopy';
+import { openVideoShareSheet } from '#/services/video/shareSheet';
+import { shareToStory, shareToWhatsapp, type StoryTarget } from '#/services/video/socialShare';
 import { passPermissionGate } from './permissionGate';
 import { texts, type Translate } from './texts';
 

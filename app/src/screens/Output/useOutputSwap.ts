@@ -1,7 +1,7 @@
 import type { Swap } from '@zavreo/contract';
 import { useCallback, useEffect, useState } from 'react';
 
-import { getSwap } from '../../services/swapRepository';
+import { getSwap } from '#/services/swapRepository';
 
 export type OutputSwap =
   | { state: 'loading' }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { showAlert } from '../../services/device/alert';
-import { downloadVideoCopy } from '../../services/video/localCopy';
+import { showAlert } from '#/services/device/alert';
+import { downloadVideoCopy } from '#/services/video/localCopy';
 import { passPermissionGate } from './permissionGate';
 import { saveVideoToGallery } from './saveVideoToGallery';
 import { texts, type Translate } from './texts';

@@ -1,10 +1,10 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { CameraIcon } from '../../components/icons/CameraIcon';
-import { CrossIcon } from '../../components/icons/CrossIcon';
-import { GalleryIcon } from '../../components/icons/GalleryIcon';
-import { useTranslation } from '../../i18n';
-import { CustomText, screenWidth, theme } from '../../theme';
+import { CameraIcon } from '#/components/icons/CameraIcon';
+import { CrossIcon } from '#/components/icons/CrossIcon';
+import { GalleryIcon } from '#/components/icons/GalleryIcon';
+import { useTranslation } from '#/i18n';
+import { CustomText, screenWidth, theme } from '#/theme';
 import type { SelectedImage } from './selectedImage';
 
 export interface FileSlotProps {

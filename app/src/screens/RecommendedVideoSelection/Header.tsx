@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { BackChevronIcon } from '../../components/icons/BackChevronIcon';
-import { useTranslation } from '../../i18n';
-import { CustomText, theme } from '../../theme';
+import { BackChevronIcon } from '#/components/icons/BackChevronIcon';
+import { useTranslation } from '#/i18n';
+import { CustomText, theme } from '#/theme';
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 

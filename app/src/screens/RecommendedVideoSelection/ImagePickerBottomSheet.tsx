@@ -4,8 +4,8 @@ import { useImperativeHandle, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTranslation } from '../../i18n';
-import { CustomText, screenWidth, theme } from '../../theme';
+import { useTranslation } from '#/i18n';
+import { CustomText, screenWidth, theme } from '#/theme';
 import { FileSlot } from './FileSlot';
 import type { SelectedImage } from './selectedImage';
 import type { SheetControls } from './submission';

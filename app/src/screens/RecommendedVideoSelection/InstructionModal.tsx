@@ -1,9 +1,9 @@
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { CrossIcon } from '../../components/icons/CrossIcon';
-import { VerdictIcon } from '../../components/icons/VerdictIcon';
-import { useTranslation } from '../../i18n';
-import { CustomText, theme } from '../../theme';
+import { CrossIcon } from '#/components/icons/CrossIcon';
+import { VerdictIcon } from '#/components/icons/VerdictIcon';
+import { useTranslation } from '#/i18n';
+import { CustomText, theme } from '#/theme';
 
 const man: ImageSourcePropType = require('../../../assets/images/man.jpg');
 const woman: ImageSourcePropType = require('../../../assets/images/woman.jpg');

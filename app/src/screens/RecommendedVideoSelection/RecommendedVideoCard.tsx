@@ -3,7 +3,7 @@ import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { screenWidth } from '../../theme';
+import { screenWidth } from '#/theme';
 
 export const TILE_SIDE = screenWidth / 2 - 30;
 

@@ -6,13 +6,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useNetInfo, type NetInfoState } from '@react-native-community/netinfo';
 import { Alert, BackHandler } from 'react-native';
 
-import { i18n } from '../../i18n';
-import { CloudError } from '../../services/cloud/cloudError';
+import { i18n } from '#/i18n';
+import { CloudError } from '#/services/cloud/cloudError';
 
-import { setCloud } from '../../services/cloud/cloud';
-import type { CloudPort } from '../../services/cloud/cloudPort';
-import { useGlobalState } from '../../store/useGlobalState';
-import { useUserStore } from '../../store/useUserStore';
+import { setCloud } from '#/services/cloud/cloud';
+import type { CloudPort } from '#/services/cloud/cloudPort';
+import { useGlobalState } from '#/store/useGlobalState';
+import { useUserStore } from '#/store/useUserStore';
 import { RecommendedVideoSelection } from './RecommendedVideoSelection';
 
 // The sheets animate on the UI thread, which Jest does not have: this stand-in moves at once and

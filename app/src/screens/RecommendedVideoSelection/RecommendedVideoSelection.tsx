@@ -3,17 +3,17 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { FlatList, Pressable, StyleSheet, View, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRootNavigation } from '../../app/useRootNavigation';
-import { AppModal, type AppModalHandle } from '../../components/AppModal';
-import { LoadingView } from '../../components/LoadingView';
-import { useSwaps } from '../../feeds/useSwaps';
-import { useTranslation } from '../../i18n';
-import { isConnectionLost } from '../../services/connectionLost';
-import { useCloudReachable } from '../../services/device/networkState';
-import { getGenerationCount } from '../../services/userRepository';
-import { useGlobalState } from '../../store/useGlobalState';
-import { useUserId } from '../../store/useUserStore';
-import { CustomText, screenWidth, theme } from '../../theme';
+import { useRootNavigation } from '#/app/useRootNavigation';
+import { AppModal, type AppModalHandle } from '#/components/AppModal';
+import { LoadingView } from '#/components/LoadingView';
+import { useSwaps } from '#/feeds/useSwaps';
+import { useTranslation } from '#/i18n';
+import { isConnectionLost } from '#/services/connectionLost';
+import { useCloudReachable } from '#/services/device/networkState';
+import { getGenerationCount } from '#/services/userRepository';
+import { useGlobalState } from '#/store/useGlobalState';
+import { useUserId } from '#/store/useUserStore';
+import { CustomText, screenWidth, theme } from '#/theme';
 import { tellWhyNot } from './connectionNotice';
 import { Header } from './Header';
 import { ImagePickerBottomSheet, type ChooseFile } from './ImagePickerBottomSheet';

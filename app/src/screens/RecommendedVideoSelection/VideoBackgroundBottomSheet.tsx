@@ -5,11 +5,11 @@ import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'r
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackChevronIcon } from '../../components/icons/BackChevronIcon';
-import { CrossIcon } from '../../components/icons/CrossIcon';
-import { useTranslation } from '../../i18n';
-import { swallowBackButton } from '../../services/device/backButton';
-import { screenHeight, screenWidth, theme } from '../../theme';
+import { BackChevronIcon } from '#/components/icons/BackChevronIcon';
+import { CrossIcon } from '#/components/icons/CrossIcon';
+import { useTranslation } from '#/i18n';
+import { swallowBackButton } from '#/services/device/backButton';
+import { screenHeight, screenWidth, theme } from '#/theme';
 import { containedBox, useImageAspect } from './previewFit';
 import type { SheetControls } from './submission';
 

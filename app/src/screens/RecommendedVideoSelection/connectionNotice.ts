@@ -1,5 +1,5 @@
-import { i18n } from '../../i18n';
-import { showAlert } from '../../services/device/alert';
+import { i18n } from '#/i18n';
+import { showAlert } from '#/services/device/alert';
 
 export const NO_CONNECTION = 'No connection. Please try again when you are online.';
 const ERROR = 'Encountered an error. Please try again later!';

@@ -3,16 +3,16 @@
 // the suites that drive them against a real cloud.
 import { isRunningStatus, type RecommendedVideo, type Swap } from '@zavreo/contract';
 
-import { i18n } from '../../i18n';
-import { logEvent } from '../../services/analytics';
-import { isConnectionLost } from '../../services/connectionLost';
-import { showAlert } from '../../services/device/alert';
-import { openAppSettings } from '../../services/device/appSettings';
-import { ensureCameraPermission } from '../../services/media/cameraPermission';
-import { compressImage } from '../../services/media/compressImage';
-import { pickFromGallery, takeWithFrontCamera, type PickedImage } from '../../services/media/selfiePicker';
-import { deleteSelfie, uploadSwap } from '../../services/swapRepository';
-import { generateSwap } from '../../useCases/generateSwap';
+import { i18n } from '#/i18n';
+import { logEvent } from '#/services/analytics';
+import { isConnectionLost } from '#/services/connectionLost';
+import { showAlert } from '#/services/device/alert';
+import { openAppSettings } from '#/services/device/appSettings';
+import { ensureCameraPermission } from '#/services/media/cameraPermission';
+import { compressImage } from '#/services/media/compressImage';
+import { pickFromGallery, takeWithFrontCamera, type PickedImage } from '#/services/media/selfiePicker';
+import { deleteSelfie, uploadSwap } from '#/services/swapRepository';
+import { generateSwap } from '#/useCases/generateSwap';
 import { tellWhyNot } from './connectionNotice';
 import { isVerticalImage, NO_SELECTED_IMAGE, type SelectedImage } from './selectedImage';
 

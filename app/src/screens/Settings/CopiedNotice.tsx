@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useTranslation } from '../../i18n';
-import { CustomText, theme } from '../../theme';
+import { useTranslation } from '#/i18n';
+import { CustomText, theme } from '#/theme';
 
 /** A short word that the share message went to the clipboard instead of a share sheet. */
 export function CopiedNotice() {

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTranslation } from '../../i18n';
-import { CustomText, theme } from '../../theme';
+import { useTranslation } from '#/i18n';
+import { CustomText, theme } from '#/theme';
 import type { DeletionProgress } from './deleteMyData';
 
 const claim = () => true;

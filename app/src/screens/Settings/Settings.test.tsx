@@ -5,10 +5,10 @@ import { nativeApplicationVersion } from 'expo-application';
 import * as MailComposer from 'expo-mail-composer';
 import { Alert, DeviceEventEmitter, Linking, Share, Text } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { i18n } from '../../i18n';
-import { buildSettings } from '../../services/config/buildSettings';
-import { useUserStore } from '../../store/useUserStore';
+import type { RootStackParamList } from '#/app/routes';
+import { i18n } from '#/i18n';
+import { buildSettings } from '#/services/config/buildSettings';
+import { useUserStore } from '#/store/useUserStore';
 import { privacyPolicy } from './legal/privacyPolicy';
 import { termsOfUse } from './legal/termsOfUse';
 import { Settings } from './Settings';

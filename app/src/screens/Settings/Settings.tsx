@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/routes';
-import { useRootNavigation } from '../../app/useRootNavigation';
-import type { ShareOutcome } from '../../services/sharing/shareText';
-import { theme } from '../../theme';
+import type { ScreenProps } from '#/app/routes';
+import { useRootNavigation } from '#/app/useRootNavigation';
+import type { ShareOutcome } from '#/services/sharing/shareText';
+import { theme } from '#/theme';
 import { CopiedNotice } from './CopiedNotice';
 import { DeletionProgressView } from './DeletionProgressView';
 import { SettingsBody } from './SettingsBody';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { ShareOutcome } from '../../services/sharing/shareText';
-import { CustomText, theme } from '../../theme';
+import type { ShareOutcome } from '#/services/sharing/shareText';
+import { CustomText, theme } from '#/theme';
 import type { SetShownDocument } from './shownDocument';
 import { useSettingsBody, type SettingsItem } from './useSettingsBody';
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { BackChevronIcon } from '../../components/icons/BackChevronIcon';
-import { useTranslation } from '../../i18n';
-import { CustomText, theme } from '../../theme';
+import { BackChevronIcon } from '#/components/icons/BackChevronIcon';
+import { useTranslation } from '#/i18n';
+import { CustomText, theme } from '#/theme';
 
 /** The back arrow and the screen's title ("Settings" unless told otherwise), centred on the screen. */
 export function SettingsHeader({ onPress, title }: { onPress: () => void; title?: string }) {

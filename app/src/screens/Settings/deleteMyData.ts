@@ -1,5 +1,5 @@
-import { deleteProject, listSwaps } from '../../services/swapRepository';
-import { deleteUser } from '../../services/userRepository';
+import { deleteProject, listSwaps } from '#/services/swapRepository';
+import { deleteUser } from '#/services/userRepository';
 import { USER_ID_KEY, type StartupDevice } from '../CustomSplash/fetchUserInfo';
 
 export interface DeletionProgress {

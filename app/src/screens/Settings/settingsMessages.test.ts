@@ -1,4 +1,4 @@
-import { mailtoUrl } from '../../services/mail/mailDraft';
+import { mailtoUrl } from '#/services/mail/mailDraft';
 import { SHARE_MESSAGE, shareMessage, supportMailDraft } from './settingsMessages';
 
 const SUPPORT = 'support@zavreo.example';

@@ -1,4 +1,4 @@
-import type { MailDraft } from '../../services/mail/mailDraft';
+import type { MailDraft } from '#/services/mail/mailDraft';
 
 export const SHARE_MESSAGE = 'Check out this Zavreo app! See your face in any video';
 

@@ -1,4 +1,4 @@
-import type { LegalDocument } from '../../app/routes';
+import type { LegalDocument } from '#/app/routes';
 
 /** What the settings screen shows: the list (empty) or one of the legal documents. */
 export type ShownDocument = '' | 'termsOfUse' | 'privacyPolicy';

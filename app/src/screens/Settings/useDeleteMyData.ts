@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
-import { useRootNavigation } from '../../app/useRootNavigation';
-import { useTranslation } from '../../i18n';
-import { showAlert } from '../../services/device/alert';
-import { showChoiceAlert } from '../../services/device/choiceAlert';
-import { useUserStore } from '../../store/useUserStore';
+import { useRootNavigation } from '#/app/useRootNavigation';
+import { useTranslation } from '#/i18n';
+import { showAlert } from '#/services/device/alert';
+import { showChoiceAlert } from '#/services/device/choiceAlert';
+import { useUserStore } from '#/store/useUserStore';
 import { startupDevice } from '../CustomSplash/startupDevice';
 import { deleteMyData, type DeletionProgress } from './deleteMyData';
 

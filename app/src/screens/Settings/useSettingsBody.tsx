@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
 
-import { useTranslation } from '../../i18n';
-import { buildSettings } from '../../services/config/buildSettings';
-import { showAlert } from '../../services/device/alert';
-import { getAppVersion } from '../../services/device/appVersion';
-import { composeMail } from '../../services/mail/composeMail';
-import { shareText, type ShareOutcome } from '../../services/sharing/shareText';
-import { openStorePage } from '../../services/storePage';
-import { useUserStore } from '../../store/useUserStore';
+import { useTranslation } from '#/i18n';
+import { buildSettings } from '#/services/config/buildSettings';
+import { showAlert } from '#/services/device/alert';
+import { getAppVersion } from '#/services/device/appVersion';
+import { composeMail } from '#/services/mail/composeMail';
+import { shareText, type ShareOutcome } from '#/services/sharing/shareText';
+import { openStorePage } from '#/services/storePage';
+import { useUserStore } from '#/store/useUserStore';
 import { DocumentIcon, EnvelopeIcon, ShareIcon, ShieldIcon, StarIcon, TrashIcon } from './icons';
 import { SHARE_MESSAGE, shareMessage, supportMailDraft } from './settingsMessages';
 import type { SetShownDocument } from './shownDocument';

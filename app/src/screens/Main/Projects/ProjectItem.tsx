@@ -4,11 +4,11 @@ import LottieView from 'lottie-react-native';
 import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 
 import chipAnimation from '../../../../assets/animations/chip.json';
-import type { RootNavigator } from '../../../app/useRootNavigation';
-import '../../../components/animation/lottiePlayerSetup';
-import { CheckIcon, RetryIcon, TimerIcon } from '../../../components/icons';
-import { useTranslation } from '../../../i18n';
-import { CustomText, screenWidth, theme } from '../../../theme';
+import type { RootNavigator } from '#/app/useRootNavigation';
+import '#/components/animation/lottiePlayerSetup';
+import { CheckIcon, RetryIcon, TimerIcon } from '#/components/icons';
+import { useTranslation } from '#/i18n';
+import { CustomText, screenWidth, theme } from '#/theme';
 import { cardLookOf, lengthLabelOf, minutesLeftOf, progressOf, type CardLook } from './cardLook';
 import { shownProjectName } from './projectName';
 import { useDeleteProject } from './useDeleteProject';

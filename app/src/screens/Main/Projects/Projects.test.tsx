@@ -7,11 +7,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Alert, AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 
 import { SERVER_TIME, aSwap, installFakeCloud, type FakeCloud } from '../../../../test/fakeCloud';
-import type { RootStackParamList } from '../../../app/routes';
-import { i18n } from '../../../i18n';
-import { setCloud } from '../../../services/cloud/cloud';
-import { useUserStore } from '../../../store/useUserStore';
-import { screenWidth, theme } from '../../../theme';
+import type { RootStackParamList } from '#/app/routes';
+import { i18n } from '#/i18n';
+import { setCloud } from '#/services/cloud/cloud';
+import { useUserStore } from '#/store/useUserStore';
+import { screenWidth, theme } from '#/theme';
 import { Main } from '../Main';
 
 const USER = 'ListUser000000000001';

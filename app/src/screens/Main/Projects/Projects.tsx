@@ -3,9 +3,9 @@ import type { Swap } from '@zavreo/contract';
 import { useCallback, useEffect, useRef } from 'react';
 import { AppState, ScrollView, StyleSheet } from 'react-native';
 
-import type { RootNavigator } from '../../../app/useRootNavigation';
-import { useUserId } from '../../../store/useUserStore';
-import { theme } from '../../../theme';
+import type { RootNavigator } from '#/app/useRootNavigation';
+import { useUserId } from '#/store/useUserStore';
+import { theme } from '#/theme';
 import { cleanUpSwaps } from './cleanUp';
 import { ProjectItem } from './ProjectItem';
 

@@ -1,6 +1,6 @@
 import { SwapStatuses, type Swap } from '@zavreo/contract';
 
-import { theme } from '../../../theme';
+import { theme } from '#/theme';
 
 export type CardState = 'running' | 'done' | 'failed';
 export type CardChip = CardState | 'none';

@@ -1,7 +1,7 @@
 import { SwapStatuses, type Swap } from '@zavreo/contract';
 
-import { deleteSwap } from '../../../services/swapRepository';
-import { markFinishedSwapsSeen } from '../../../useCases/markSeen';
+import { deleteSwap } from '#/services/swapRepository';
+import { markFinishedSwapsSeen } from '#/useCases/markSeen';
 
 /** Deletes the failed jobs of the list (only ever the newest job), one after another. */
 export async function deleteFailedStatuses(swaps: readonly Swap[], userId: string): Promise<void> {

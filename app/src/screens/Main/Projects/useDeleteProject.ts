@@ -1,11 +1,11 @@
 import type { Swap } from '@zavreo/contract';
 import { useState } from 'react';
 
-import { useTranslation } from '../../../i18n';
-import { showAlert } from '../../../services/device/alert';
-import { showChoiceAlert } from '../../../services/device/choiceAlert';
-import { deleteProject } from '../../../services/swapRepository';
-import { useUserId } from '../../../store/useUserStore';
+import { useTranslation } from '#/i18n';
+import { showAlert } from '#/services/device/alert';
+import { showChoiceAlert } from '#/services/device/choiceAlert';
+import { deleteProject } from '#/services/swapRepository';
+import { useUserId } from '#/store/useUserStore';
 
 export const DELETE_PROJECT_TITLE = 'Delete this project?';
 export const DELETE_PROJECT_MESSAGE = 'Its video and your selfie are deleted with it. This cannot be undone.';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { onceCloudReachable } from '../../../services/device/networkState';
-import { getFileDownloadUrl } from '../../../services/swapRepository';
+import { onceCloudReachable } from '#/services/device/networkState';
+import { getFileDownloadUrl } from '#/services/swapRepository';
 
 /**
  * The selfie's download URL, resolved when the card is made and again when the path changes;

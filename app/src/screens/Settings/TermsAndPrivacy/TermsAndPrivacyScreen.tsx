@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CustomText, theme } from '../../../theme';
+import { CustomText, theme } from '#/theme';
 import { privacyPolicy } from '../legal/privacyPolicy';
 import { termsOfUse } from '../legal/termsOfUse';
 import type { SetShownDocument, ShownDocument } from '../shownDocument';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CustomText, theme } from '../../../theme';
+import { CustomText, theme } from '#/theme';
 import { SettingsHeader } from '../SettingsHeader';
 
 /** The back arrow with the document's own name (not "Settings"), over the document's heading. */

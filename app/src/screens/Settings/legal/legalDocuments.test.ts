@@ -1,4 +1,4 @@
-import { buildSettings } from '../../../services/config/buildSettings';
+import { buildSettings } from '#/services/config/buildSettings';
 import { privacyPolicy } from './privacyPolicy';
 import { termsOfUse } from './termsOfUse';
 

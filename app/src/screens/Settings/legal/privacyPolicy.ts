@@ -1,4 +1,4 @@
-import { buildSettings } from '../../../services/config/buildSettings';
+import { buildSettings } from '#/services/config/buildSettings';
 
 const { legalName, postalAddress, email, telephone } = buildSettings.company;
 

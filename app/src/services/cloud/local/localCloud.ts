@@ -1,7 +1,7 @@
 // The app's client of the local cloud: HTTP for reads and writes, one WebSocket for live data.
 import { encodePath, type WireDocument } from '@zavreo/contract';
 
-import { randomDocumentId } from '../../random/randomIds';
+import { randomDocumentId } from '#/services/random/randomIds';
 import { CloudError } from '../cloudError';
 import type { CloudPort, StoredDocument } from '../cloudPort';
 import type { KeyValueStore } from './keyValueStore';
