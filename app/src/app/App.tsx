@@ -6,6 +6,7 @@ import { configureAudioMode } from '../services/audioMode';
 import { buildSettings } from '../services/config/buildSettings';
 import { useFontFaces } from '../theme/useFontFaces';
 import { RootNavigation } from './RootNavigation';
+import { log } from '../services/log';
 
 export default function App() {
   const [fontsLoaded, fontError] = useFontFaces();
@@ -17,7 +18,7 @@ export default function App() {
   }, []);
 
   useEffect(() => {
-    if (fontError) console.log('Loading the fonts failed:', fontError);
+    if (fontError) log.info('Loading the fonts failed:', { error: fontError });
   }, [fontError]);
 
   // Nothing at all until every face is there, so no text ever shows in a fallback font.

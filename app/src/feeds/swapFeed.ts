@@ -3,6 +3,7 @@ import { swapsCollectionPath, type Instant, type Swap } from '@zavreo/contract';
 import { getCloud } from '../services/cloud/cloud';
 import type { Unsubscribe } from '../services/cloud/cloudPort';
 import { toSwap } from '../services/swapRepository';
+import { log } from '../services/log';
 
 // An unresolved server time (a write still in flight) counts as the epoch and sorts last.
 const EPOCH: Instant = { seconds: 0, nanoseconds: 0 };
@@ -33,7 +34,7 @@ export function watchSwaps(userId: string, onList: (swaps: Swap[]) => void): Uns
     swapsCollectionPath(userId),
     (docs) => onList(orderSwaps(docs.map(toSwap))),
     (error) => {
-      console.error('The live job feed failed:', error);
+      log.error('The live job feed failed:', { error });
       if (LOST_ACCESS.has((error as { code?: string }).code ?? '')) onList([]);
     },
   );

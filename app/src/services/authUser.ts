@@ -1,4 +1,5 @@
 import { getCloud } from './cloud/cloud';
+import { log } from './log';
 
 /**
  * Signs in anonymously and resolves with the uid. The listener it leaves behind lives as long as
@@ -15,7 +16,7 @@ export async function authUser(): Promise<string> {
         resolved = true;
         return;
       }
-      auth.signInAnonymously().catch((error: unknown) => console.error('Signing in again failed:', error));
+      auth.signInAnonymously().catch((error: unknown) => log.error('Signing in again failed:', { error }));
     });
   });
 }

@@ -1,6 +1,7 @@
 import { RECOMMENDED_VIDEOS, type RecommendedVideo } from '@zavreo/contract';
 
 import { getCloud } from './cloud/cloud';
+import { log } from './log';
 
 /** The whole template catalogue, once, in the database's order; empty on failure. */
 export async function getRecommendedVideos(): Promise<RecommendedVideo[]> {
@@ -8,7 +9,7 @@ export async function getRecommendedVideos(): Promise<RecommendedVideo[]> {
     const docs = await getCloud().documents.list(RECOMMENDED_VIDEOS);
     return docs.map((doc) => doc.data as unknown as RecommendedVideo);
   } catch (error) {
-    console.error('Error getting the template catalogue:', error);
+    log.error('Error getting the template catalogue:', { error });
     return [];
   }
 }

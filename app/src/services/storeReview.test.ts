@@ -1,5 +1,6 @@
 import * as StoreReview from 'expo-store-review';
 
+import { captureLog } from '../../test/logCapture';
 import { requestStoreReview } from './storeReview';
 
 afterEach(() => jest.restoreAllMocks());
@@ -18,10 +19,11 @@ test.each([
 );
 
 test('a failing request shows nothing and is only logged', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const logged = captureLog();
   jest.spyOn(StoreReview, 'isAvailableAsync').mockResolvedValue(true);
   const failure = new Error('no store');
   jest.spyOn(StoreReview, 'requestReview').mockRejectedValue(failure);
   await expect(requestStoreReview()).resolves.toBeUndefined();
-  expect(log).toHaveBeenCalledWith('The store review prompt failed:', failure);
+  expect(logged.causes('info')).toEqual([failure]);
+  logged.restore();
 });

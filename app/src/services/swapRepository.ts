@@ -13,6 +13,7 @@ import type { CloudError } from './cloud/cloudError';
 import type { StoredDocument, UploadTask } from './cloud/cloudPort';
 import { randomUuid } from './random/randomIds';
 import { readUrlAsBlob } from './urlLoader';
+import { log } from './log';
 
 export const toSwap = (doc: StoredDocument): Swap => ({ ...doc.data, id: doc.id }) as Swap;
 
@@ -25,7 +26,7 @@ export async function uploadSwap(uri: string): Promise<string> {
     const blob = await readUrlAsBlob(uri);
     task = getCloud().files.upload(path, blob);
   } catch (error) {
-    console.error('Upload failed:', error);
+    log.error('Upload failed:', { error });
     throw error;
   }
   return new Promise((resolve, reject) =>
@@ -42,7 +43,7 @@ export async function getFileDownloadUrl(path: string): Promise<string | null> {
   try {
     return await getCloud().files.downloadUrl(path);
   } catch (error) {
-    console.error('Error getting download URL: ', error);
+    log.error('Error getting download URL: ', { error, path });
     return null;
   }
 }
@@ -52,7 +53,7 @@ export async function deleteSelfie(path: string): Promise<void> {
   try {
     await getCloud().files.remove(path);
   } catch (error) {
-    console.error('Error deleting the selfie:', error);
+    log.error('Error deleting the selfie:', { error, path });
   }
 }
 
@@ -61,7 +62,7 @@ export async function createSwap(userId: string, record: SwapCreation): Promise<
     const id = await getCloud().documents.add(swapsCollectionPath(userId), { ...record });
     return { ...record, id } as unknown as Swap;
   } catch (error) {
-    console.error('Error creating swap:', error);
+    log.error('Error creating swap:', { error });
     return null;
   }
 }
@@ -72,7 +73,7 @@ export async function getSwap(userId: string, swapId: string): Promise<Swap | nu
     const doc = await getCloud().documents.get(swapDocumentPath(userId, swapId));
     return doc ? toSwap(doc) : ({ id: swapId } as Swap);
   } catch (error) {
-    console.error('Error getting swap:', error);
+    log.error('Error getting swap:', { error, swapId });
     return null;
   }
 }
@@ -99,7 +100,7 @@ export async function updateSwap<Changes extends object>(
     >);
     return { ...changes, id: swapId };
   } catch (error) {
-    console.error('Error updating swap:', error);
+    log.error('Error updating swap:', { error, swapId });
     return null;
   }
 }
@@ -109,7 +110,7 @@ export async function deleteSwap(userId: string, swapId: string): Promise<void> 
   try {
     await getCloud().documents.remove(swapDocumentPath(userId, swapId));
   } catch (error) {
-    console.error('Error deleting swap:', error);
+    log.error('Error deleting swap:', { error, swapId });
   }
 }
 
@@ -126,7 +127,7 @@ async function deleteStoredObject(path: string): Promise<void> {
     // A selfie uploaded by an earlier install of the app belongs to that sign-in, and the cloud
     // lets nobody but its uploader delete it.
     if (code === 'permission-denied' && isSelfieStoragePath(path)) {
-      console.warn('A selfie of an earlier sign-in cannot be deleted from here:', path);
+      log.warn('A selfie of an earlier sign-in cannot be deleted from here:', { path });
       return;
     }
     throw error;
@@ -144,7 +145,7 @@ export async function deleteProject(userId: string, swap: Swap): Promise<void> {
     for (const path of files) if (path) await deleteStoredObject(path);
     await getCloud().documents.remove(swapDocumentPath(userId, swap.id));
   } catch (error) {
-    console.error('Error deleting the project:', error);
+    log.error('Error deleting the project:', { error, swapId: swap.id });
     throw error;
   }
 }
@@ -154,7 +155,7 @@ export async function listSwaps(userId: string): Promise<Swap[]> {
   try {
     return (await getCloud().documents.list(swapsCollectionPath(userId))).map(toSwap);
   } catch (error) {
-    console.error('Error listing swaps:', error);
+    log.error('Error listing swaps:', { error });
     throw error;
   }
 }

@@ -3,6 +3,7 @@ import { DEVICES, USERS, type DeviceHold, type NewUser, type User } from '@zavre
 import { getCloud } from './cloud/cloud';
 import type { StoredDocument } from './cloud/cloudPort';
 import { deviceKey } from './device/deviceKey';
+import { log } from './log';
 
 const userPath = (id: string) => `${USERS}/${id}`;
 const devicePath = async (deviceID: string) => `${DEVICES}/${await deviceKey(deviceID)}`;
@@ -17,7 +18,7 @@ export async function getUser(id: string): Promise<User | null> {
     const doc = await getCloud().documents.get(userPath(id));
     return doc ? toUser(doc) : { id };
   } catch (error) {
-    console.error('Error getting user:', error);
+    log.error('Error getting user:', { error });
     return null;
   }
 }
@@ -33,12 +34,12 @@ export async function createUser(fields: NewUser): Promise<User | null> {
       // Refused when another record holds the device already (made when lookups failed): this
       // record stands, and lookups keep finding that one.
       await holdDevice(id, user.deviceID).catch((error: unknown) =>
-        console.error('Error recording the device of a new user:', error),
+        log.error('Error recording the device of a new user:', { error }),
       );
     }
     return user;
   } catch (error) {
-    console.error('Error creating user:', error);
+    log.error('Error creating user:', { error });
     return null;
   }
 }
@@ -50,7 +51,7 @@ export async function updateUser(user: User): Promise<User | null> {
     await getCloud().documents.update(userPath(user.id), { ...user });
     return user;
   } catch (error) {
-    console.error('Error updating user:', error);
+    log.error('Error updating user:', { error });
     return null;
   }
 }
@@ -59,7 +60,7 @@ export async function updateUserFCMPushToken(id: string, token: string): Promise
   try {
     await getCloud().documents.update(userPath(id), { fcmPushToken: token });
   } catch (error) {
-    console.error('Error updating the push token:', error);
+    log.error('Error updating the push token:', { error });
   }
 }
 
@@ -68,7 +69,7 @@ export async function updateUserDeviceID(id: string, deviceID: string): Promise<
     await getCloud().documents.update(userPath(id), { deviceID });
     if (deviceID) await holdDevice(id, deviceID);
   } catch (error) {
-    console.error('Error updating the device id:', error);
+    log.error('Error updating the device id:', { error });
   }
 }
 
@@ -108,7 +109,7 @@ export async function getUserByDeviceID(deviceID: string, attempts = 3): Promise
     try {
       return await tryGetUserByDeviceID(deviceID);
     } catch (error) {
-      console.error('Error finding the user by device id:', error);
+      log.error('Error finding the user by device id:', { error });
       await wait(DEVICE_LOOKUP_PAUSE_MS);
       made += 1;
     }
@@ -141,7 +142,7 @@ export async function deleteUser(id: string, deviceID: string): Promise<void> {
       if (held && (held.data as unknown as DeviceHold).userId === id) await documents.remove(path);
     }
   } catch (error) {
-    console.error('Error deleting the user:', error);
+    log.error('Error deleting the user:', { error });
     throw error;
   }
 }

@@ -1,4 +1,5 @@
 import { installFakeCloud } from '../../test/fakeCloud';
+import { captureLog } from '../../test/logCapture';
 import { setCloud } from '../services/cloud/cloud';
 import { startPushRegistration } from './pushRegistration';
 
@@ -60,24 +61,28 @@ test('stopped before the answer comes, it listens for nothing and writes nothing
 });
 
 test('a failing token fetch is logged, and a refreshed token is still written', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const logged = captureLog();
   const failure = new Error('no token service');
   const cloud = installFakeCloud({ permission: true, getToken: () => Promise.reject(failure) });
   startPushRegistration(USER);
   await settle();
   expect(cloud.writes).toEqual([]);
-  expect(log).toHaveBeenCalledWith('Getting the push token failed:', failure);
+  expect(logged.causes('info')).toEqual([failure]);
   cloud.refreshToken('push-token-2');
   await settle();
   expect(cloud.writes).toEqual([tokenWrite('push-token-2')]);
+  logged.restore();
 });
 
-test('a failing permission request writes nothing', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+test('a failing permission request writes nothing and is logged', async () => {
+  const logged = captureLog();
   const cloud = installFakeCloud();
-  jest.spyOn(cloud.port.push, 'requestPermission').mockRejectedValue(new Error('no messaging'));
+  const failure = new Error('no messaging');
+  jest.spyOn(cloud.port.push, 'requestPermission').mockRejectedValue(failure);
   startPushRegistration(USER);
   await settle();
   expect(cloud.refreshListeners()).toBe(0);
   expect(cloud.writes).toEqual([]);
+  expect(logged.causes('info')).toEqual([failure]);
+  logged.restore();
 });

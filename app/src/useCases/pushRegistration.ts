@@ -1,26 +1,27 @@
 import type { PushPort, Unsubscribe } from '../services/cloud/cloudPort';
 import { getCloud } from '../services/cloud/cloud';
 import { updateUserFCMPushToken } from '../services/userRepository';
+import { log, type LogContext } from '../services/log';
 
-type Log = (message: string, cause: unknown) => void;
+type Report = (message: string, context: LogContext) => void;
 
 /** The permission answer, or null (logged) when the question itself failed. */
-async function askPermission(push: PushPort, log: Log): Promise<boolean | null> {
+async function askPermission(push: PushPort, report: Report): Promise<boolean | null> {
   try {
     return await push.requestPermission();
   } catch (error) {
-    log('The notification permission request failed:', error);
+    report('The notification permission request failed:', { error });
     return null;
   }
 }
 
 /** Writes the device's current token to the user's document without waiting for the write. */
-async function writeCurrentToken(push: PushPort, userId: string | null, log: Log): Promise<void> {
+async function writeCurrentToken(push: PushPort, userId: string | null, report: Report): Promise<void> {
   let token: string;
   try {
     token = await push.getToken();
   } catch (error) {
-    log('Getting the push token failed:', error);
+    report('Getting the push token failed:', { error });
     return;
   }
   if (userId) void updateUserFCMPushToken(userId, token);
@@ -32,7 +33,7 @@ async function writeCurrentToken(push: PushPort, userId: string | null, log: Log
  */
 export async function askForPushOnce(userId: string | null): Promise<void> {
   const { push } = getCloud();
-  if (await askPermission(push, console.error)) await writeCurrentToken(push, userId, console.error);
+  if (await askPermission(push, log.error)) await writeCurrentToken(push, userId, log.error);
 }
 
 /**
@@ -45,9 +46,9 @@ export function startPushRegistration(userId: string): Unsubscribe {
   let stopped = false;
   let stopRefresh: Unsubscribe = () => undefined;
   void (async () => {
-    if (!(await askPermission(push, console.log)) || stopped) return;
+    if (!(await askPermission(push, log.info)) || stopped) return;
     stopRefresh = push.onTokenRefresh((token) => void updateUserFCMPushToken(userId, token));
-    await writeCurrentToken(push, userId, console.log);
+    await writeCurrentToken(push, userId, log.info);
   })();
   return () => {
     stopped = true;

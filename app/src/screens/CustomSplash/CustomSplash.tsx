@@ -14,6 +14,7 @@ import { onceCloudReachable } from '#/services/device/networkState';
 import { screenHeight, screenWidth, theme } from '#/theme';
 import { fetchUserInfo, type StartupRoute } from './fetchUserInfo';
 import { startupDevice } from './startupDevice';
+import { log } from '#/services/log';
 
 interface Waiting {
   /** Cancels the wait for the cloud to answer again. */
@@ -30,7 +31,7 @@ function startUp(replace: (route: StartupRoute) => void, waiting: Waiting): void
     .then((outcome) => {
       if (outcome === 'offline') waiting.stop = onceCloudReachable(() => startUp(replace, waiting));
     })
-    .catch((error: unknown) => console.log('The start-up stopped:', error));
+    .catch((error: unknown) => log.info('The start-up stopped:', { error }));
 }
 
 export function CustomSplash({ route }: ScreenProps<'CustomSplash'>) {

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { setCloud } from '#/services/cloud/cloud';
 import type { CloudPort } from '#/services/cloud/cloudPort';
 import { useUserStore } from '#/store/useUserStore';
+import { captureLog } from '../../../test/logCapture';
 import { Onboarding } from './Onboarding';
 
 const { players } = jest.requireMock('expo-video') as {
@@ -179,32 +180,32 @@ describe('Onboarding', () => {
       answer: true,
       token: async () => 'push-token-1',
       written: true,
-      logged: false,
+      failureLogged: false,
     },
     {
       what: 'refused: nothing is written',
       answer: false,
       token: async () => 'never',
       written: false,
-      logged: false,
+      failureLogged: false,
     },
     {
       what: 'the token cannot be got: it is logged',
       answer: true,
       token: () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')),
       written: false,
-      logged: true,
+      failureLogged: true,
     },
-  ])('permission $what; step 2 is still logged', async ({ answer, token, written, logged }) => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  ])('permission $what; step 2 is still logged', async ({ answer, token, written, failureLogged }) => {
+    const logged = captureLog();
     const fake = fakeCloud({ answerAtOnce: answer, token });
     renderOnboarding();
     await pressContinue();
     await advance(500);
     expect(fake.happenings.some((h) => h.kind === 'token-write')).toBe(written);
-    expect(errors).toHaveBeenCalledTimes(logged ? 1 : 0);
+    expect(logged.causes('error')).toHaveLength(failureLogged ? 1 : 0);
     expect(fake.happenings.at(-1)).toEqual(stepEvent('step_2'));
-    errors.mockRestore();
+    logged.restore();
   });
 
   test('a second Continue while the first is handled is ignored', async () => {

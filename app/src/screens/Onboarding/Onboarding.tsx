@@ -14,12 +14,13 @@ import { askForPushOnce } from '#/useCases/pushRegistration';
 import { onboardingSteps } from './steps';
 import { StepPager, type StepPagerHandle } from './StepPager';
 import { playWithSound } from './videoPlayback';
+import { log } from '#/services/log';
 
 export const STEP_VIEW_DELAY_MS = 500;
 
 const logStepViewed = (step: 'step_1' | 'step_2') =>
   logEvent('viewed_onboarding', { step }).catch((error: unknown) =>
-    console.log('Logging the onboarding step failed:', error),
+    log.info('Logging the onboarding step failed:', { error }),
   );
 
 const loop = (player: VideoPlayer) => {

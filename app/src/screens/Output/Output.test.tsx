@@ -2,6 +2,7 @@ import { swapDocumentPath } from '@zavreo/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { aSwap, installFakeCloud, SERVER_TIME, type FakeCloud } from '../../../test/fakeCloud';
+import { captureLog } from '../../../test/logCapture';
 import { setCloud } from '#/services/cloud/cloud';
 import { useUserStore } from '#/store/useUserStore';
 import {
@@ -82,7 +83,7 @@ describe('opening', () => {
     const swap = aSwap({ status: 'DONE', outputVideoPath: RENDER });
     const read = deferred<never>();
     jest.spyOn(cloud.port.documents, 'get').mockImplementationOnce(() => read.promise);
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = captureLog();
     await openOutput(cloud, swap);
     expect(screen.getByTestId('output-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('video-field')).toBeNull();
@@ -91,13 +92,16 @@ describe('opening', () => {
     await settle();
     expect(screen.getByTestId('output-failed')).toHaveTextContent(/^Encountered an error/);
     expect(screen.queryByTestId('output-loading')).toBeNull();
-    expect(errors).toHaveBeenCalledWith('Error getting swap:', expect.any(Error));
+    expect(logged.at('error').map((entry) => entry.context)).toEqual([
+      { error: expect.any(Error), swapId: swap.id },
+    ]);
 
     await act(async () => fireEvent.press(screen.getByTestId('output-retry')));
     await settle();
     expect(screen.queryByTestId('output-failed')).toBeNull();
     expect(screen.getByText('Your video is ready!')).toBeOnTheScreen();
     expect(currentPlayer().source).toEqual(URL_OF_RENDER);
+    logged.restore();
   });
 
   test('shows the title, the template name and the player set up to play once with sound and controls', async () => {

@@ -5,6 +5,7 @@ import { aSwap, installFakeCloud } from '../../../test/fakeCloud';
 import { setCloud } from '#/services/cloud/cloud';
 import { buildSettings } from '#/services/config/buildSettings';
 import { useUserStore } from '#/store/useUserStore';
+import { captureLog, type LogCapture } from '../../../test/logCapture';
 import {
   deferred,
   downloadedFiles,
@@ -25,21 +26,17 @@ const MESSAGE = 'Check out this Zavreo app! See your face in any video.';
 type AlertButton = { text: string; style?: string; onPress?: () => void };
 
 let alert: jest.SpyInstance;
-let errors: jest.SpyInstance;
-let logs: jest.SpyInstance;
+let logged: LogCapture;
 
 const alerts = () =>
   alert.mock.calls.map((call: unknown[]) => call.slice(0, 2).filter((part) => part !== undefined));
 const overlayShown = () => screen.queryByTestId('loading-view') !== null;
-const wasLogged = (spy: jest.SpyInstance, prefix: string, error?: unknown) =>
-  spy.mock.calls.some(([first, second]) => first === prefix && (error === undefined || second === error));
 
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logged = captureLog();
   jest.replaceProperty(buildSettings, 'facebookAppId', APP_ID);
   mediaLibrary.getPermissionsAsync.mockResolvedValue({ status: 'granted' });
   mediaLibrary.requestPermissionsAsync.mockResolvedValue({ status: 'granted' });
@@ -50,6 +47,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  logged.restore();
   jest.restoreAllMocks();
   jest.useRealTimers();
   setCloud(null);
@@ -121,7 +119,7 @@ describe('a failed download', () => {
 
       expect(alerts()).toEqual([ERROR_ALERT]);
       expect(overlayShown()).toBe(false);
-      expect(errors.mock.calls.some((call) => call.includes(failure))).toBe(true);
+      expect(logged.causes('error')).toContain(failure);
       expect(mediaLibrary.Asset.create).not.toHaveBeenCalled();
       expect(share.open).not.toHaveBeenCalled();
       expect(share.shareSingle).not.toHaveBeenCalled();
@@ -189,7 +187,7 @@ describe('handing the copy on', () => {
     await press('Save');
     expect(alert).not.toHaveBeenCalled();
     expect(screen.queryByTestId('saved-view')).toBeNull();
-    expect(wasLogged(errors, 'Error saving video to gallery:', failure)).toBe(true);
+    expect(logged.causes('error')).toEqual([failure]);
     expect(downloadedFiles()).toHaveLength(1);
   });
 
@@ -235,7 +233,7 @@ describe('handing the copy on', () => {
     await press(title);
     expect(alert).not.toHaveBeenCalled();
     expect(overlayShown()).toBe(false);
-    expect(logs.mock.calls.some((call) => call.includes(failure))).toBe(true);
+    expect(logged.causes('info')).toContain(failure);
     expect(downloadedFiles()).toHaveLength(1);
   });
 
@@ -248,6 +246,8 @@ describe('handing the copy on', () => {
     await press('Facebook');
     expect(share.shareSingle).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
-    expect(logs.mock.calls.some((call) => String(call[1]).includes('FACEBOOK_APP_ID'))).toBe(true);
+    expect(logged.causes('info')).toContainEqual(
+      expect.objectContaining({ message: expect.stringContaining('FACEBOOK_APP_ID') }),
+    );
   });
 });

@@ -2,6 +2,7 @@ import { openAppSettings } from '#/services/device/appSettings';
 import { showChoiceAlert } from '#/services/device/choiceAlert';
 import { getMediaLibraryPermission, requestMediaLibraryPermission } from '#/services/video/mediaLibrary';
 import { texts, type Translate } from './texts';
+import { log } from '#/services/log';
 
 /**
  * Whether the media library may be used, asking once when it may not yet. A refusal shows the
@@ -15,7 +16,7 @@ export async function passPermissionGate(t: Translate): Promise<boolean> {
     {
       text: t(texts.settings),
       onPress: () => {
-        openAppSettings().catch((error: unknown) => console.error('Opening the app settings failed:', error));
+        openAppSettings().catch((error: unknown) => log.error('Opening the app settings failed:', { error }));
       },
     },
   ]);

@@ -1,4 +1,5 @@
 import { saveVideoToAlbum } from '#/services/video/mediaLibrary';
+import { log } from '#/services/log';
 
 export const ALBUM_NAME = 'My Videos';
 
@@ -8,6 +9,6 @@ export async function saveVideoToGallery(uri: string, onSaved: () => void): Prom
     await saveVideoToAlbum(uri, ALBUM_NAME);
     onSaved();
   } catch (error) {
-    console.error('Error saving video to gallery:', error);
+    log.error('Error saving video to gallery:', { error });
   }
 }

@@ -5,6 +5,7 @@ import { openVideoShareSheet } from '#/services/video/shareSheet';
 import { shareToStory, shareToWhatsapp, type StoryTarget } from '#/services/video/socialShare';
 import { passPermissionGate } from './permissionGate';
 import { texts, type Translate } from './texts';
+import { log } from '#/services/log';
 
 export interface ShareActions {
   handleShare: () => Promise<void>;
@@ -27,7 +28,7 @@ export function createShareActions(
 ): ShareActions {
   const failed = (error: unknown) => {
     setSharing(false);
-    console.error('Error sharing the video:', error);
+    log.error('Error sharing the video:', { error });
     showAlert(t(texts.error));
   };
 
@@ -61,8 +62,8 @@ export function createShareActions(
 
   const logAnswer = (target: string, answer: Promise<unknown>) =>
     answer.then(
-      (result) => console.log(`${target} share:`, result),
-      (error: unknown) => console.log(`${target} share failed:`, error),
+      (result) => log.info(`${target} share:`, { result }),
+      (error: unknown) => log.info(`${target} share failed:`, { error }),
     );
 
   const shareContent = async (target: StoryTarget) => {

@@ -2,6 +2,7 @@ import type { Swap } from '@zavreo/contract';
 import { useCallback, useEffect, useState } from 'react';
 
 import { getSwap } from '#/services/swapRepository';
+import { log } from '#/services/log';
 
 export type OutputSwap =
   | { state: 'loading' }
@@ -24,7 +25,7 @@ export function useOutputSwap(userId: string, swapId: string): { job: OutputSwap
       if (!swap) setJob({ state: 'failed' });
       else if (swap.status === 'DONE') setJob({ state: 'ready', swap });
       else {
-        console.log(`No finished video for job ${swapId}:`, swap.status ?? 'no such job');
+        log.info('No finished video for the job:', { swapId, status: swap.status ?? 'no such job' });
         setJob({ state: 'missing' });
       }
     });

@@ -5,6 +5,7 @@ import { downloadVideoCopy } from '#/services/video/localCopy';
 import { passPermissionGate } from './permissionGate';
 import { saveVideoToGallery } from './saveVideoToGallery';
 import { texts, type Translate } from './texts';
+import { log } from '#/services/log';
 
 /** How long "Video Downloaded" shows; a save that ends meanwhile does not prolong it. */
 export const SAVED_MS = 2000;
@@ -31,7 +32,7 @@ export function useSaveVideo(videoURL: string, t: Translate) {
       // The gallery steps finish behind the overlay's back.
       void saveVideoToGallery(uri, () => setSaved(true));
     } catch (error) {
-      console.error('Error downloading the video:', error);
+      log.error('Error downloading the video:', { error });
       showAlert(t(texts.error));
     } finally {
       setSaving(false);

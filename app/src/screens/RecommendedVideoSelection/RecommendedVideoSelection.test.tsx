@@ -13,6 +13,7 @@ import { setCloud } from '#/services/cloud/cloud';
 import type { CloudPort } from '#/services/cloud/cloudPort';
 import { useGlobalState } from '#/store/useGlobalState';
 import { useUserStore } from '#/store/useUserStore';
+import { captureLog, type LogCapture } from '../../../test/logCapture';
 import { RecommendedVideoSelection } from './RecommendedVideoSelection';
 
 // The sheets animate on the UI thread, which Jest does not have: this stand-in moves at once and
@@ -156,29 +157,29 @@ describe('RecommendedVideoSelection', () => {
     { what: 'the generation count cannot be read', user: null, catalogue: [template('Astronaut')] },
     { what: 'the catalogue is empty', user: { generationCount: 0 }, catalogue: [] },
   ])('Create opens nothing when $what', async ({ user, catalogue }) => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = captureLog();
     installCloud(user);
     renderGallery(catalogue);
     await pressCreate();
     expect(sheetMoves).toEqual([]);
     expect(screen.queryByTestId('instruction-modal')).toBeNull();
-    expect(errors).toHaveBeenCalledTimes(user ? 0 : 1);
-    errors.mockRestore();
+    expect(logged.at('error')).toHaveLength(user ? 0 : 1);
+    logged.restore();
   });
 
   describe('without the cloud, Create says why it cannot go on', () => {
     const NO_CONNECTION = 'No connection. Please try again when you are online.';
     const ERROR = 'Encountered an error. Please try again later!';
     let alert: jest.SpyInstance;
-    let errors: jest.SpyInstance;
+    let logged: LogCapture;
     const liveState = jest.mocked(useNetInfo).getMockImplementation()!;
     beforeEach(() => {
       alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-      errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      logged = captureLog();
     });
     afterEach(() => {
       alert.mockRestore();
-      errors.mockRestore();
+      logged.restore();
       jest.mocked(useNetInfo).mockImplementation(liveState);
     });
     const reachable = (isInternetReachable: boolean | null) =>

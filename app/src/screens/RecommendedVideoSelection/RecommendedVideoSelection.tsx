@@ -29,6 +29,7 @@ import {
 } from './submission';
 import { VideoBackgroundBottomSheet } from './VideoBackgroundBottomSheet';
 import { createVisibleTitles } from './visibleTitles';
+import { log } from '#/services/log';
 
 // Exactly the wholly visible tiles count: a half-width tile never covers 90 % of the grid.
 const VIEWABILITY = { viewAreaCoveragePercentThreshold: 90 };
@@ -94,7 +95,7 @@ export function RecommendedVideoSelection() {
     try {
       count = await getGenerationCount(userId);
     } catch (error) {
-      console.error('Reading the generation count failed:', error);
+      log.error('Reading the generation count failed:', { error });
       tellWhyNot(isConnectionLost(error));
       return;
     }

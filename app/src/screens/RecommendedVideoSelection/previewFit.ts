@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
+import { log } from '#/services/log';
 
 export interface Box {
   left: number;
@@ -29,7 +30,7 @@ export function useImageAspect(url: string): number | null {
     Image.getSize(
       url,
       (width, height) => current && height > 0 && setAspect({ url, value: width / height }),
-      (error: unknown) => console.log('The size of the preview still is unknown:', error),
+      (error: unknown) => log.info('The size of the preview still is unknown:', { error }),
     );
     return () => {
       current = false;

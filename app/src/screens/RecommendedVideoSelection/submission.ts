@@ -15,6 +15,7 @@ import { deleteSelfie, uploadSwap } from '#/services/swapRepository';
 import { generateSwap } from '#/useCases/generateSwap';
 import { tellWhyNot } from './connectionNotice';
 import { isVerticalImage, NO_SELECTED_IMAGE, type SelectedImage } from './selectedImage';
+import { log } from '#/services/log';
 
 export interface SheetControls {
   expand(): void;
@@ -49,7 +50,7 @@ export async function onPressGallery(screen: CreationScreen): Promise<void> {
     if (picked) await selectPicked(screen, picked);
   } catch (error) {
     // Without this the slot would keep its spinner for good.
-    console.error('Picking from the gallery failed:', error);
+    log.error('Picking from the gallery failed:', { error });
   } finally {
     screen.setIsLoadingImage(false);
   }
@@ -59,7 +60,7 @@ export async function onPressCamera(screen: CreationScreen): Promise<void> {
   if (!(await ensureCameraPermission())) {
     // The camera cannot open without the permission: send the user where it can be given, and stop.
     await openAppSettings();
-    console.error('Camera permission not granted');
+    log.error('Camera permission not granted');
     return;
   }
   try {
@@ -68,7 +69,7 @@ export async function onPressCamera(screen: CreationScreen): Promise<void> {
     screen.setIsLoadingImage(true);
     if (picked) await selectPicked(screen, picked);
   } catch (error) {
-    console.error('Upload failed:', error);
+    log.error('Upload failed:', { error });
   } finally {
     screen.setIsLoadingImage(false);
   }
@@ -116,7 +117,7 @@ export async function onPressCreate(screen: CreationScreen): Promise<void> {
     });
   } catch (error) {
     // The job is filed; a lost event must not keep the user here.
-    console.error('Logging the new video failed:', error);
+    log.error('Logging the new video failed:', { error });
   }
   screen.setSelectedImage(NO_SELECTED_IMAGE);
   screen.previewSheet.collapse();

@@ -9,6 +9,7 @@ import type { RootStackParamList } from '#/app/routes';
 import { i18n } from '#/i18n';
 import { buildSettings } from '#/services/config/buildSettings';
 import { useUserStore } from '#/store/useUserStore';
+import { captureLog, type LogCapture } from '../../../test/logCapture';
 import { privacyPolicy } from './legal/privacyPolicy';
 import { termsOfUse } from './legal/termsOfUse';
 import { Settings } from './Settings';
@@ -46,7 +47,7 @@ const currentRoute = () => navigation.getCurrentRoute()?.name;
 let share: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 let alert: jest.SpyInstance;
-let log: jest.SpyInstance;
+let logged: LogCapture;
 
 beforeEach(() => {
   useUserStore.getState().setUserID(USER);
@@ -55,12 +56,13 @@ beforeEach(() => {
   share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  logged = captureLog();
   jest.mocked(MailComposer.isAvailableAsync).mockResolvedValue(true);
   jest.mocked(MailComposer.composeAsync).mockClear();
 });
 
 afterEach(async () => {
+  logged.restore();
   jest.restoreAllMocks();
   await act(() => i18n.changeLanguage('en'));
 });
@@ -158,36 +160,42 @@ describe('the actions', () => {
       'the share sheet fails',
       'Share Zavreo',
       () => share.mockRejectedValue(new Error('no activity')),
-      'no activity',
+      { error: new Error('no activity') },
     ],
     [
       'the store page cannot open',
       'Rate Us',
       () => openURL.mockRejectedValue(new Error('no store')),
-      'no store',
+      { error: new Error('no store') },
     ],
-    ['no store link is set', 'Rate Us', () => (buildSettings.storeUrl = null), 'STORE_URL', UNAVAILABLE],
+    [
+      'no store link is set',
+      'Rate Us',
+      () => (buildSettings.storeUrl = null),
+      { setting: 'STORE_URL' },
+      UNAVAILABLE,
+    ],
     [
       'the device has no mail app',
       'Email Support',
       () => jest.mocked(MailComposer.isAvailableAsync).mockResolvedValue(false),
-      'No mail app',
+      { error: expect.objectContaining({ message: expect.stringContaining('No mail app') }) },
     ],
     [
       'no support address is set',
       'Email Support',
       () => (buildSettings.supportEmail = null),
-      'SUPPORT_EMAIL',
+      { setting: 'SUPPORT_EMAIL' },
       UNAVAILABLE,
     ],
   ])(
     '%s: the user is told, the log has the cause, the list stays',
-    async (_case, item, arrange, cause, told = ERROR) => {
+    async (_case, item, arrange, context, told = ERROR) => {
       arrange();
       await openSettings();
       await pressItem(item);
       expect(alert).toHaveBeenCalledWith(told);
-      expect(log.mock.calls.flat().map(String).join(' ')).toContain(cause);
+      expect(logged.at('info').map((entry) => entry.context)).toContainEqual(context);
       expect(MailComposer.composeAsync).not.toHaveBeenCalled();
       expect(screen.getByTestId('route-Settings')).toBeOnTheScreen();
     },

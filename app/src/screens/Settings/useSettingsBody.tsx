@@ -11,6 +11,7 @@ import { useUserStore } from '#/store/useUserStore';
 import { DocumentIcon, EnvelopeIcon, ShareIcon, ShieldIcon, StarIcon, TrashIcon } from './icons';
 import { SHARE_MESSAGE, shareMessage, supportMailDraft } from './settingsMessages';
 import type { SetShownDocument } from './shownDocument';
+import { log } from '#/services/log';
 
 export interface SettingsItem {
   title: string;
@@ -33,17 +34,17 @@ export function useSettingsBody(
 
   // The user pressed for something that did not happen: say so, and keep the cause in the log.
   const fail = (what: string, cause: unknown) => {
-    console.log(what, cause);
+    log.info(what, { error: cause });
     showAlert(t(ERROR_TITLE));
   };
   // Trying again would not help: this build was made without the setting the item needs.
   const unavailable = (setting: string) => {
-    console.log(`${setting} is not set in this build.`);
+    log.info(`${setting} is not set in this build.`, { setting });
     showAlert(t(NOT_IN_THIS_BUILD));
   };
 
   const handleShare = async () => {
-    if (!links.storeUrl) console.log('No store link is set (STORE_URL); sharing the message alone.');
+    if (!links.storeUrl) log.info('No store link is set (STORE_URL); sharing the message alone.');
     try {
       onShared?.(await shareText(shareMessage(t(SHARE_MESSAGE), links.storeUrl)));
     } catch (error) {

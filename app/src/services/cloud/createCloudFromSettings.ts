@@ -2,6 +2,7 @@ import { buildSettings, type FirebaseSettings } from '../config/buildSettings';
 import { deviceStorage } from '../device/deviceStorage';
 import type { CloudPort } from './cloudPort';
 import { createLocalCloud } from './local/localCloud';
+import { log } from '#/services/log';
 
 // A build made for the local cloud alone (EXPO_PUBLIC_CLOUD=local) leaves the Firebase SDK out:
 // the bundler folds this test at build time and drops the branch that loads the adapter.
@@ -21,6 +22,6 @@ export function createCloudFromSettings(): CloudPort {
   if (buildSettings.cloud === 'firebase' && buildSettings.firebase) {
     return createFirebaseCloud(buildSettings.firebase);
   }
-  console.log(`Using the local cloud at ${buildSettings.localCloudUrl}`);
+  log.info(`Using the local cloud at ${buildSettings.localCloudUrl}`);
   return createLocalCloud({ baseUrl: buildSettings.localCloudUrl, keyValue: deviceStorage });
 }

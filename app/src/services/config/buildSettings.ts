@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { log } from '#/services/log';
 
 export interface FirebaseSettings {
   apiKey: string;
@@ -105,5 +106,5 @@ export function parseBuildSettings(
 
 export const buildSettings: BuildSettings = parseBuildSettings(
   Constants.expoConfig?.extra as RawExtra | undefined,
-  (message) => console.log(message),
+  (message) => log.info(message),
 );

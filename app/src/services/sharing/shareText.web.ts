@@ -1,4 +1,5 @@
 import type { ShareOutcome } from './shareOutcome';
+import { log } from '#/services/log';
 
 export type { ShareOutcome };
 
@@ -13,7 +14,7 @@ export async function shareText(message: string): Promise<ShareOutcome> {
       return 'shared';
     } catch (error) {
       if (isAbort(error)) return 'dismissed';
-      console.log('The browser share failed, copying instead:', error);
+      log.info('The browser share failed, copying instead:', { error });
     }
   }
   await navigator.clipboard.writeText(message);

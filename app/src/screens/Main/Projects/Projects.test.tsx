@@ -7,6 +7,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Alert, AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 
 import { SERVER_TIME, aSwap, installFakeCloud, type FakeCloud } from '../../../../test/fakeCloud';
+import { captureLog } from '../../../../test/logCapture';
 import type { RootStackParamList } from '#/app/routes';
 import { i18n } from '#/i18n';
 import { setCloud } from '#/services/cloud/cloud';
@@ -347,14 +348,17 @@ describe('the selfie thumbnail', () => {
   });
 
   test('is not drawn for a job without a selfie path; the failed lookup is logged', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = captureLog();
     renderHome();
     const { inputImagePath: _, ...rest } = aSwap();
     const swap = rest as Swap;
     await deliver([swap]);
     expect(cloud.urlLookups).toEqual(['']);
     expect(card(swap).queryByTestId('project-selfie')).toBeNull();
-    expect(errors).toHaveBeenCalledWith('Error getting download URL: ', expect.any(Error));
+    expect(logged.at('error').map((entry) => entry.context)).toEqual([
+      { error: expect.any(Error), path: '' },
+    ]);
+    logged.restore();
   });
 
   test('lost to an outage, comes back once the cloud answers again', async () => {
@@ -455,7 +459,7 @@ describe('the clean-up', () => {
   });
 
   test('a failed write is logged and the remaining writes still go', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = captureLog();
     renderHome();
     const [first, second] = [aSwap({ status: 'DONE' }), aSwap({ status: 'DONE' })];
     cloud = installFakeCloud({ permission: false, failingPaths: [docPath(first!)] });
@@ -464,7 +468,10 @@ describe('the clean-up', () => {
     await act(async () => navigation.navigate('Settings'));
     await advance(0);
     expect(cloud.writes).toEqual([markedSeen(first!), markedSeen(second!)]);
-    expect(errors).toHaveBeenCalledWith('Error updating swap:', expect.any(Error));
+    expect(logged.at('error').map((entry) => entry.context)).toEqual([
+      { error: expect.any(Error), swapId: first!.id },
+    ]);
+    logged.restore();
   });
 });
 

@@ -10,6 +10,7 @@ import {
 
 import { CloudError } from '../cloudError';
 import type { LocalSession, SessionData } from './localSession';
+import { log } from '#/services/log';
 
 interface WatchHandlers {
   snapshot(docs: WireDocument[]): void;
@@ -95,7 +96,7 @@ export class LiveChannel {
       if (event.code === LiveCloseCodes.unauthenticated) {
         // The sign-in is lost, as when Firebase signs a user out; the sign-in listener signs in
         // again and the new session reopens the channel.
-        console.warn('The live channel was refused its sign-in:', event.reason);
+        log.warn('The live channel was refused its sign-in:', { reason: event.reason });
         void this.session.replace(null);
         return;
       }
@@ -148,7 +149,7 @@ export class LiveChannel {
     try {
       message = JSON.parse(text) as ServerMessage;
     } catch (cause) {
-      console.error('The local cloud sent a message that is not JSON:', cause);
+      log.error('The local cloud sent a message that is not JSON:', { error: cause });
       return;
     }
     switch (message.type) {
@@ -174,7 +175,7 @@ export class LiveChannel {
           this.watches.delete(message.id as string);
           watch.handlers.error(error);
         } else {
-          console.error('The local cloud reported an error on the live channel:', error);
+          log.error('The local cloud reported an error on the live channel:', { error });
         }
         return;
       }

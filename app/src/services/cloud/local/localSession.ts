@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './keyValueStore';
+import { log } from '#/services/log';
 
 export interface SessionData {
   uid: string;
@@ -22,7 +23,7 @@ export class LocalSession {
         this.data = parseSession(text);
       },
       (cause: unknown) => {
-        console.warn('Reading the stored sign-in failed; signing in afresh:', cause);
+        log.warn('Reading the stored sign-in failed; signing in afresh:', { error: cause });
       },
     );
     await this.loading;
