@@ -44,8 +44,10 @@ function write(level: LogLevel, message: string, context?: LogContext): void {
     try {
       transport(entry);
     } catch (cause) {
-      // A broken transport must not cost the others the message.
-      if (transport !== consoleTransport) log.error('A log transport failed:', { error: cause });
+      // A broken transport must not cost the others the message; its own failure goes to the
+      // console alone, or a transport failing on every entry would log forever.
+      if (transport !== consoleTransport)
+        consoleTransport({ level: 'error', message: 'A log transport failed:', context: { error: cause } });
     }
   }
 }
