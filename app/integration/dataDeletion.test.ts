@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DEVICES, type Swap, type SwapCreation } from '@zavreo/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { fetchUserInfo, USER_ID_KEY, type StartupDevice } from '../src/screens/CustomSplash/fetchUserInfo';
 import { deleteMyData, type DeletionProgress } from '../src/screens/Settings/deleteMyData';
@@ -16,12 +16,17 @@ import { createSwap, deleteProject, uploadSwap } from '../src/services/swapRepos
 import { useUserStore } from '../src/store/useUserStore';
 import { startLocalBackend, type LocalBackend } from './support/backends';
 import { serveFixtures } from './support/fixtureServer';
+import { captureLog, type LogCapture } from '../test/logCapture';
 
 const SELFIE = join(__dirname, '..', 'assets', 'images', 'icon.png');
 
 let backend: LocalBackend;
 let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
-const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+let logged: LogCapture;
+beforeEach(() => {
+  logged = captureLog();
+});
+afterEach(() => logged.restore());
 
 beforeAll(async () => {
   backend = await startLocalBackend();
@@ -33,7 +38,6 @@ afterAll(async () => {
   await fixtures?.close();
 });
 afterEach(() => {
-  errors.mockClear();
   useUserStore.getState().setUserID(null);
 });
 

@@ -1,5 +1,5 @@
 import { swapsCollectionPath, type Swap } from '@zavreo/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { watchSwaps } from '../src/feeds/swapFeed';
 import { cleanUpSwaps } from '../src/screens/Main/Projects/cleanUp';
@@ -11,6 +11,7 @@ import { deleteSwap, getSwaps } from '../src/services/swapRepository';
 import { createUser } from '../src/services/userRepository';
 import { availableBackends } from './support/availableBackends';
 import type { Backend } from './support/backends';
+import { captureLog, type LogCapture } from '../test/logCapture';
 
 const newUser = (uid: string, deviceID: string) => ({
   uid,
@@ -55,7 +56,11 @@ describe.each(availableBackends())('the home screen clean-up against the $name',
   let backend: Backend;
   let cloud: CloudPort;
   let uid: string;
-  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  let logged: LogCapture;
+  beforeEach(() => {
+    logged = captureLog();
+  });
+  afterEach(() => logged.restore());
 
   beforeAll(async () => {
     backend = await start();
@@ -67,7 +72,6 @@ describe.each(availableBackends())('the home screen clean-up against the $name',
     setCloud(null);
     await backend?.stop();
   });
-  afterEach(() => errors.mockClear());
 
   const seedUser = async (deviceID: string, jobs: Record<string, Record<string, unknown>>) => {
     const userId = (await createUser(newUser(uid, deviceID)))!.id;
@@ -103,7 +107,7 @@ describe.each(availableBackends())('the home screen clean-up against the $name',
       expect(after.get(id)?.seen).toBe(false);
       expect(after.get(id)?.updatedAt).toBeUndefined();
     }
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.at('error')).toEqual([]);
   });
 
   it('a job gone meanwhile fails its seen write, which is logged; the other writes still go', async () => {
@@ -119,8 +123,9 @@ describe.each(availableBackends())('the home screen clean-up against the $name',
     const after = await byId(userId);
     expect([...after.keys()]).toEqual(['b-done']);
     expect(after.get('b-done')?.seen).toBe(true);
-    expect(errors).toHaveBeenCalledTimes(1);
-    expect(errors).toHaveBeenCalledWith('Error updating swap:', expect.anything());
+    expect(logged.at('error').map((entry) => entry.context)).toEqual([
+      { error: expect.anything(), swapId: 'a-done' },
+    ]);
   });
 
   it('a second clean-up of the same list writes again and deleting the gone job is harmless', async () => {
@@ -139,6 +144,6 @@ describe.each(availableBackends())('the home screen clean-up against the $name',
     expect(second.seconds * 1e9 + second.nanoseconds).toBeGreaterThan(
       first.seconds * 1e9 + first.nanoseconds,
     );
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.at('error')).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { isSelfieStoragePath, type SwapCreation, type Swap } from '@zavreo/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { authUser } from '../src/services/authUser';
 import { getRecommendedVideos } from '../src/services/catalogueRepository';
@@ -29,6 +29,7 @@ import { watchSwaps } from '../src/feeds/swapFeed';
 import { availableBackends } from './support/availableBackends';
 import type { Backend } from './support/backends';
 import { serveFixtures } from './support/fixtureServer';
+import { captureLog, type LogCapture } from '../test/logCapture';
 
 const SELFIE = join(__dirname, '..', 'assets', 'images', 'icon.png');
 
@@ -79,7 +80,11 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
   let backend: Backend;
   let cloud: CloudPort;
   let uid: string;
-  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  let logged: LogCapture;
+  beforeEach(() => {
+    logged = captureLog();
+  });
+  afterEach(() => logged.restore());
 
   beforeAll(async () => {
     backend = await start();
@@ -91,7 +96,6 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
     setCloud(null);
     await backend?.stop();
   });
-  afterEach(() => errors.mockClear());
 
   describe('sign-in', () => {
     it('gives a uid and signs in again by itself after a sign-out', async () => {
@@ -142,7 +146,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
 
     it('logs and gives nothing when updating a missing document', async () => {
       await updateUserDeviceID('NoSuchUser0000000000', 'x');
-      expect(errors).toHaveBeenCalledTimes(1);
+      expect(logged.at('error')).toHaveLength(1);
     });
 
     it('reads the generation count; none when absent; a missing document raises', async () => {
@@ -178,7 +182,10 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
       }
       // The old sign-in has lost the record.
       expect(await getUser(made.id)).toBeNull();
-      expect(errors).toHaveBeenCalledWith('Error getting user:', expect.anything());
+      expect(logged.at('error').map((entry) => entry.context)).toContainEqual({
+        error: expect.anything(),
+        userId: made.id,
+      });
     });
 
     it('gives null after one lookup, without waiting, when nothing matches', async () => {
@@ -202,7 +209,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
       expect(lookups).toHaveBeenCalledTimes(3);
       // Timers may fire a millisecond or two early against the wall clock.
       expect(Date.now() - started).toBeGreaterThanOrEqual(895);
-      expect(errors).toHaveBeenCalledTimes(3);
+      expect(logged.at('error')).toHaveLength(3);
     });
   });
 
@@ -239,7 +246,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
       } finally {
         setCloud(cloud);
       }
-      expect(errors).toHaveBeenCalledTimes(1);
+      expect(logged.at('error')).toHaveLength(1);
     });
   });
 
@@ -269,7 +276,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
         swapName: 'Project 0',
       });
       expect(await updateSwap({ status: 'DONE' }, created.id, userId)).toBeNull();
-      expect(errors).toHaveBeenCalledTimes(1);
+      expect(logged.at('error')).toHaveLength(1);
     });
 
     it('writing the whole job back as read keeps its times as times', async () => {
@@ -293,12 +300,12 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
       await deleteSwap(userId, created.id);
       expect(await getSwap(userId, created.id)).toEqual({ id: created.id });
       expect(await updateSwap({ ...created, seen: true }, created.id, userId)).toBeNull();
-      expect(errors).toHaveBeenCalledTimes(1);
+      expect(logged.at('error')).toHaveLength(1);
     });
 
     it('a job that cannot be filed gives null', async () => {
       expect(await createSwap(userId, creation({ status: 'DONE' as 'START' }, cloud))).toBeNull();
-      expect(errors).toHaveBeenCalledTimes(1);
+      expect(logged.at('error')).toHaveLength(1);
     });
   });
 
@@ -347,10 +354,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
       // The local cloud ends the watch at once; Firestore at the next change of the jobs.
       await backend.serviceSet(`users/${userId}/swaps/${job.id}`, { status: 'PROCESSING', seen: false });
       await vi.waitFor(() => expect(feed.lists.at(-1)).toEqual([]), { timeout: 10_000 });
-      expect(errors).toHaveBeenCalledWith(
-        'The live job feed failed:',
-        expect.objectContaining({ code: 'permission-denied' }),
-      );
+      expect(logged.causes('error')).toContainEqual(expect.objectContaining({ code: 'permission-denied' }));
       const lists = feed.lists.length;
       await backend.serviceSet(`users/${userId}/swaps/${job.id}`, {
         status: 'DONE',
@@ -367,7 +371,11 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
 describe.each(availableBackends().filter((b) => b.hasFiles))('selfie uploads to the $name', ({ start }) => {
   let backend: Backend;
   let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
-  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  let logged: LogCapture;
+  beforeEach(() => {
+    logged = captureLog();
+  });
+  afterEach(() => logged.restore());
 
   beforeAll(async () => {
     backend = await start();
@@ -380,7 +388,6 @@ describe.each(availableBackends().filter((b) => b.hasFiles))('selfie uploads to 
     await fixtures?.close();
     await backend?.stop();
   });
-  afterEach(() => errors.mockClear());
 
   it('stores the file under swaps/{uuid}/{fileName}; two files of one name land apart', async () => {
     const first = await uploadSwap(`${fixtures.url}/abc.jpg`);
@@ -398,7 +405,7 @@ describe.each(availableBackends().filter((b) => b.hasFiles))('selfie uploads to 
 
   it('fails with "Network request failed" when the file cannot be read, and logs it', async () => {
     await expect(uploadSwap('http://127.0.0.1:1/missing.jpg')).rejects.toThrow('Network request failed');
-    expect(errors).toHaveBeenCalledWith('Upload failed:', expect.any(TypeError));
+    expect(logged.causes('error')).toContainEqual(expect.any(TypeError));
   });
 
   it('fails with the upload error when the cloud refuses the file', async () => {
@@ -409,7 +416,7 @@ describe.each(availableBackends().filter((b) => b.hasFiles))('selfie uploads to 
     'gives null for the download URL of "%s" and logs why',
     async (path) => {
       expect(await getFileDownloadUrl(path)).toBeNull();
-      expect(errors).toHaveBeenCalledWith('Error getting download URL: ', expect.anything());
+      expect(logged.at('error').map((entry) => entry.context)).toEqual([{ error: expect.anything(), path }]);
     },
   );
 });

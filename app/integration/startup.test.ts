@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   fetchUserInfo,
@@ -15,6 +15,7 @@ import { useGlobalState } from '../src/store/useGlobalState';
 import { useUserStore } from '../src/store/useUserStore';
 import { availableBackends } from './support/availableBackends';
 import type { Backend } from './support/backends';
+import { captureLog, type LogCapture } from '../test/logCapture';
 
 /**
  * Every call the start-up makes on the cloud, by name and the collection of its path, e.g.
@@ -84,7 +85,11 @@ interface Run {
 
 describe.each(availableBackends())('the start-up routine against the $name', ({ start }) => {
   let backend: Backend;
-  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  let logged: LogCapture;
+  beforeEach(() => {
+    logged = captureLog();
+  });
+  afterEach(() => logged.restore());
 
   beforeAll(async () => {
     backend = await start();
@@ -94,7 +99,6 @@ describe.each(availableBackends())('the start-up routine against the $name', ({ 
     await backend?.stop();
   });
   afterEach(() => {
-    errors.mockClear();
     useUserStore.getState().setUserID(null);
     useGlobalState.getState().setRecommendedVideos([]);
   });
@@ -216,7 +220,10 @@ describe.each(availableBackends())('the start-up routine against the $name', ({ 
     expect(run.calls).not.toContain('documents.set(users)');
     // The device-id write finds no document; it is logged, not thrown.
     await vi.waitFor(() =>
-      expect(errors).toHaveBeenCalledWith('Error updating the device id:', expect.anything()),
+      expect(logged.at('error').map((entry) => entry.context)).toContainEqual({
+        error: expect.anything(),
+        userId: 'DeletedUser000000000',
+      }),
     );
   });
 
@@ -225,7 +232,7 @@ describe.each(availableBackends())('the start-up routine against the $name', ({ 
     const run = await startApp(phone, (recorded) => recorded.failNextSet());
 
     expect(run).toMatchObject({ outcome: 'Onboarding', routes: ['Onboarding'], alerts: 1 });
-    expect(errors).toHaveBeenCalledWith('Error creating user:', expect.any(Error));
+    expect(logged.causes('error')).toContainEqual(expect.any(Error));
     expect(run.calls.filter((call) => call === 'documents.set(users)')).toHaveLength(2);
     const id = useUserStore.getState().userID!;
     await expect(phone.keyValue.getItem(USER_ID_KEY)).resolves.toBe(id);
@@ -240,9 +247,9 @@ describe.each(availableBackends())('the start-up routine against the $name', ({ 
         path.startsWith('devices/') ? Promise.reject(new Error('UNAVAILABLE')) : get(path);
     });
     expect(run).toMatchObject({ outcome: 'Onboarding', routes: ['Onboarding'] });
-    const failedLookups = errors.mock.calls.filter(
-      ([message]) => message === 'Error finding the user by device id:',
-    );
+    const failedLookups = logged
+      .causes('error')
+      .filter((cause) => cause instanceof Error && cause.message === 'UNAVAILABLE');
     expect(failedLookups).toHaveLength(3);
     await expect(phone.keyValue.getItem(USER_ID_KEY)).resolves.toBe(useUserStore.getState().userID);
   });

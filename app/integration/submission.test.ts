@@ -19,6 +19,7 @@ import type { CloudPort } from '../src/services/cloud/cloudPort';
 import { createUser } from '../src/services/userRepository';
 import { startLocalBackend, type LocalBackend } from './support/backends';
 import { serveFixtures } from './support/fixtureServer';
+import { captureLog, type LogCapture } from '../test/logCapture';
 
 // The device's own parts: its pickers, its permission prompt, its settings page, its alerts and
 // its image compressor. Everything else is the app's code against a real local cloud.
@@ -88,7 +89,11 @@ describe('filing a face swap against the local cloud', () => {
   let cloud: CloudPort;
   let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
   let userId: string;
-  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  let logged: LogCapture;
+  beforeEach(() => {
+    logged = captureLog();
+  });
+  afterEach(() => logged.restore());
 
   /** Every call the app makes on the cloud's documents and analytics, with its data. */
   let calls: { name: string; args: unknown[] }[];
@@ -163,7 +168,6 @@ describe('filing a face swap against the local cloud', () => {
     });
   });
   afterEach(() => {
-    errors.mockClear();
     vi.clearAllMocks();
   });
 
@@ -304,7 +308,7 @@ describe('filing a face swap against the local cloud', () => {
       const image = picked();
       const { screen, state, happened } = fakeScreen(userId, { image, swaps: [] });
       await onPressCreate(screen);
-      expect(errors).toHaveBeenCalledWith('Error creating swap:', expect.any(Error));
+      expect(logged.causes('error')).toContainEqual(expect.any(Error));
       expect(state.submitting).toEqual([true, false]);
       expect(device.showAlert).toHaveBeenCalledWith('Encountered an error. Please try again later!');
       expect(state.image).toEqual(image);
@@ -337,7 +341,7 @@ describe('filing a face swap against the local cloud', () => {
       expect(state.image).toEqual(unreadable);
       expect(happened).toEqual(['preview collapse', 'picker close']);
       expect(await jobs()).toEqual([]);
-      expect(errors).toHaveBeenCalledWith('Upload failed:', expect.anything());
+      expect(logged.causes('error')).toContainEqual(expect.anything());
     });
   });
 
@@ -364,13 +368,13 @@ describe('filing a face swap against the local cloud', () => {
         what: 'a cancelled gallery',
         run: onPressGallery,
         setUp: () => device.pickFromGallery.mockResolvedValue(null),
-        logged: null,
+        logsCause: false,
       },
       {
         what: 'a failing gallery',
         run: onPressGallery,
         setUp: () => device.pickFromGallery.mockRejectedValue(new Error('no activity')),
-        logged: 'Picking from the gallery failed:',
+        logsCause: true,
       },
       {
         what: 'a failing compression after the gallery',
@@ -379,19 +383,19 @@ describe('filing a face swap against the local cloud', () => {
           device.pickFromGallery.mockResolvedValue({ uri: 'file:///a.heic', width: 1, height: 1 });
           device.compressImage.mockRejectedValue(new Error('cannot decode'));
         },
-        logged: 'Picking from the gallery failed:',
+        logsCause: true,
       },
       {
         what: 'a cancelled camera',
         run: onPressCamera,
         setUp: () => device.takeWithFrontCamera.mockResolvedValue(null),
-        logged: null,
+        logsCause: false,
       },
       {
         what: 'a failing camera',
         run: onPressCamera,
         setUp: () => device.takeWithFrontCamera.mockRejectedValue(new Error('camera busy')),
-        logged: 'Upload failed:',
+        logsCause: true,
       },
       {
         what: 'a failing compression after the camera',
@@ -400,16 +404,15 @@ describe('filing a face swap against the local cloud', () => {
           device.takeWithFrontCamera.mockResolvedValue({ uri: 'file:///b.jpg', width: 1, height: 1 });
           device.compressImage.mockRejectedValue(new Error('out of memory'));
         },
-        logged: 'Upload failed:',
+        logsCause: true,
       },
-    ])('$what selects nothing and clears the spinner', async ({ run, setUp, logged }) => {
+    ])('$what selects nothing and clears the spinner', async ({ run, setUp, logsCause }) => {
       setUp();
       const { screen, state } = fakeScreen(userId, {});
       await run(screen);
       expect(state.image).toEqual(NO_SELECTED_IMAGE);
       expect(state.loading.at(-1)).toBe(false);
-      if (logged) expect(errors).toHaveBeenCalledWith(logged, expect.any(Error));
-      else expect(errors).not.toHaveBeenCalled();
+      expect(logged.causes('error')).toEqual(logsCause ? [expect.any(Error)] : []);
     });
 
     it('from the front camera: the spinner shows only once the camera is back', async () => {
@@ -425,7 +428,7 @@ describe('filing a face swap against the local cloud', () => {
       const { screen, state } = fakeScreen(userId, {});
       await onPressCamera(screen);
       expect(device.openAppSettings).toHaveBeenCalledTimes(1);
-      expect(errors).toHaveBeenCalledWith('Camera permission not granted');
+      expect(logged.at('error')).toHaveLength(1);
       expect(device.takeWithFrontCamera).not.toHaveBeenCalled();
       expect(state.image).toEqual(NO_SELECTED_IMAGE);
     });

@@ -12,6 +12,9 @@ export interface LogEntry {
 
 export type LogTransport = (entry: LogEntry) => void;
 
+// Info goes to console.log, where the app's plain messages have always gone.
+const consoleMethods = { debug: 'debug', info: 'log', warn: 'warn', error: 'error' } as const;
+
 /** Prints as the app always has: the console method of the level, the message, then the cause. */
 export const consoleTransport: LogTransport = ({ level, message, context }) => {
   const args: unknown[] = [message];
@@ -22,7 +25,7 @@ export const consoleTransport: LogTransport = ({ level, message, context }) => {
     if (Object.keys(rest).length > 0) args.push(rest);
   }
   // Looked up on each call, so a console replaced later (a test, a dev tool) still gets it.
-  console[level](...args);
+  console[consoleMethods[level]](...args);
 };
 
 const transports: LogTransport[] = [consoleTransport];
@@ -44,10 +47,8 @@ function write(level: LogLevel, message: string, context?: LogContext): void {
     try {
       transport(entry);
     } catch (cause) {
-      // A broken transport must not cost the others the message; its own failure goes to the
-      // console alone, or a transport failing on every entry would log forever.
-      if (transport !== consoleTransport)
-        consoleTransport({ level: 'error', message: 'A log transport failed:', context: { error: cause } });
+      // A broken transport must not cost the others the message.
+      if (transport !== consoleTransport) console.error('A log transport failed:', cause);
     }
   }
 }

@@ -18,7 +18,7 @@ export async function getUser(id: string): Promise<User | null> {
     const doc = await getCloud().documents.get(userPath(id));
     return doc ? toUser(doc) : { id };
   } catch (error) {
-    log.error('Error getting user:', { error });
+    log.error('Error getting user:', { error, userId: id });
     return null;
   }
 }
@@ -34,7 +34,7 @@ export async function createUser(fields: NewUser): Promise<User | null> {
       // Refused when another record holds the device already (made when lookups failed): this
       // record stands, and lookups keep finding that one.
       await holdDevice(id, user.deviceID).catch((error: unknown) =>
-        log.error('Error recording the device of a new user:', { error }),
+        log.error('Error recording the device of a new user:', { error, userId: id }),
       );
     }
     return user;
@@ -51,7 +51,7 @@ export async function updateUser(user: User): Promise<User | null> {
     await getCloud().documents.update(userPath(user.id), { ...user });
     return user;
   } catch (error) {
-    log.error('Error updating user:', { error });
+    log.error('Error updating user:', { error, userId: user.id });
     return null;
   }
 }
@@ -60,7 +60,7 @@ export async function updateUserFCMPushToken(id: string, token: string): Promise
   try {
     await getCloud().documents.update(userPath(id), { fcmPushToken: token });
   } catch (error) {
-    log.error('Error updating the push token:', { error });
+    log.error('Error updating the push token:', { error, userId: id });
   }
 }
 
@@ -69,7 +69,7 @@ export async function updateUserDeviceID(id: string, deviceID: string): Promise<
     await getCloud().documents.update(userPath(id), { deviceID });
     if (deviceID) await holdDevice(id, deviceID);
   } catch (error) {
-    log.error('Error updating the device id:', { error });
+    log.error('Error updating the device id:', { error, userId: id });
   }
 }
 
@@ -142,7 +142,7 @@ export async function deleteUser(id: string, deviceID: string): Promise<void> {
       if (held && (held.data as unknown as DeviceHold).userId === id) await documents.remove(path);
     }
   } catch (error) {
-    log.error('Error deleting the user:', { error });
+    log.error('Error deleting the user:', { error, userId: id });
     throw error;
   }
 }
