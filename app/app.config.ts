@@ -1,27 +1,17 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+import { withAdjustAndroid } from './plugins/withAdjustAndroid';
+import { withFirebaseSettingsRequired } from './plugins/withFirebaseSettingsRequired';
+import { withShareTargetQueries } from './plugins/withShareTargetQueries';
+import { withVideoReadyChannel } from './plugins/withVideoReadyChannel';
 
 // Every build setting comes from the environment; none is committed. An absent setting leaves its
-// feature off (the app logs that once at start) and never fails the build.
+// feature off (the app logs that once at start) and fails no build, but one: the Android project
+// of a Firebase build needs GOOGLE_SERVICES_FILE.
 const env = (name: string): string | undefined => {
   const value = process.env[name]?.trim();
   return value ? value : undefined;
 };
-
-// Android 11+ lets an app see only the packages it names: the direct share targets of the output
-// screen (Instagram and Facebook stories, WhatsApp).
-const SHARE_TARGET_PACKAGES = ['com.instagram.android', 'com.facebook.katana', 'com.whatsapp'];
-
-const withShareTargetQueries: ConfigPlugin = (config) =>
-  withAndroidManifest(config, (mod) => {
-    const { manifest } = mod.modResults;
-    const [queries = {}, ...others] = manifest.queries ?? [];
-    const named = new Set((queries.package ?? []).map((entry) => entry.$['android:name']));
-    const added = SHARE_TARGET_PACKAGES.filter((name) => !named.has(name));
-    queries.package = [...(queries.package ?? []), ...added.map((name) => ({ $: { 'android:name': name } }))];
-    manifest.queries = [queries, ...others];
-    return mod;
-  });
 
 const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -34,6 +24,19 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#010007',
   android: {
     package: env('ANDROID_PACKAGE') ?? 'com.zavreo.app',
+    // The Firebase project's file for this app; without it there is no native Firebase set-up.
+    googleServicesFile: env('GOOGLE_SERVICES_FILE'),
+    // The notification question of the onboarding and the home screen (Android 13+).
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // Asked for by the template or a library, used by nothing in the app.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -43,10 +46,18 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     'expo-font',
-    'expo-audio',
+    // The app plays sound only on screen and records nothing.
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
     ['expo-image-picker', { microphonePermission: false }],
-    ['expo-media-library', { isAccessMediaLocationEnabled: false }],
+    // Finished videos are saved to an album: photos and videos, never audio.
+    ['expo-media-library', { isAccessMediaLocationEnabled: false, granularPermissions: ['photo', 'video'] }],
     'expo-video',
+    ...(env('GOOGLE_SERVICES_FILE')
+      ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+      : []),
   ],
   extra: {
     firebase: {
@@ -70,4 +81,10 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   },
 });
 
-export default (context: ConfigContext): ExpoConfig => withShareTargetQueries(appConfig(context));
+export default (context: ConfigContext): ExpoConfig => {
+  const config = appConfig(context);
+  return withFirebaseSettingsRequired(
+    withAdjustAndroid(withVideoReadyChannel(withShareTargetQueries(config))),
+    { cloud: env('CLOUD') },
+  );
+};

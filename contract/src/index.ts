@@ -6,3 +6,4 @@ export * from './storagePaths';
 export * from './wire';
 export * from './liveChannel';
 export * from './envSettings';
+export * from './notifications';

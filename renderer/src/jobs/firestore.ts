@@ -4,7 +4,15 @@ import { initializeApp, getApps, type App } from 'firebase-admin/app';
 import { FieldValue, getFirestore, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
-import { RECOMMENDED_VIDEOS, swapPathParts, SwapStatuses, SWAPS, USERS, type Lease } from '@zavreo/contract';
+import {
+  RECOMMENDED_VIDEOS,
+  swapPathParts,
+  SwapStatuses,
+  SWAPS,
+  USERS,
+  VIDEO_READY_CHANNEL_ID,
+  type Lease,
+} from '@zavreo/contract';
 import type { Logger } from '../log';
 import { interruptedReason, isLease, planClaim } from './claimPolicy';
 import {
@@ -228,6 +236,7 @@ export class FirestoreClient implements JobSource, CloudFiles {
     await getMessaging(this.app).send({
       token,
       notification: { title: message.title, body: message.body },
+      android: { notification: { channelId: VIDEO_READY_CHANNEL_ID } },
       data: message.data,
     });
   }
