@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { onboardingSteps } from '../screens/Onboarding/steps';
 import { texts as outputTexts } from '../screens/Output/texts';
 import { SHARE_MESSAGE } from '../screens/Settings/settingsMessages';
+import channel from '../../plugins/videoReadyChannel.json';
 import en from './locales/en.json';
 import es from './locales/es.json';
 
@@ -41,6 +42,9 @@ const lookedUp = [
   ...onboardingSteps.flatMap((step) => [step.mainText, step.subText]),
   ...Object.values(outputTexts),
   SHARE_MESSAGE,
+  // The Android notification channel, named in the system's settings.
+  channel.name,
+  channel.description,
   // The share row's labels that are words rather than the services' names.
   'Save',
   'More',
