@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
-import { ffmpeg, probe } from '../src/video/ffmpeg';
+import { ffmpeg, OUTPUT_PRESET, probe } from '../src/video/ffmpeg';
 import { cosineSimilarity, embeddingOf, frameAt, imageRgb } from '../test/helpers/media';
 import { plainReencodeSeconds, timed } from './lib/video';
 
@@ -56,7 +56,7 @@ const selfieEmbedding = await embeddingOf(await imageRgb(selfie));
 const mb = (b: number) => `${Math.round(b / 1024 / 1024)} MB`;
 
 console.log(
-  `cores ${os.availableParallelism()}, workers ${workers}, engine ${engine.name}, ffmpeg preset veryfast`,
+  `cores ${os.availableParallelism()}, workers ${workers}, engine ${engine.name}, ffmpeg preset ${OUTPUT_PRESET}`,
 );
 for (const [label, file] of [
   ['720p', template720],

@@ -449,7 +449,8 @@ const angles = (a: HeadAngles | undefined) =>
 
 // ---- the run ----
 
-const templates = pickTemplates(catalogueTemplates(path.join(here, '..', 'catalogue')));
+const catalogue = catalogueTemplates(path.join(here, '..', 'catalogue'));
+const templates = pickTemplates(catalogue);
 const selfieFiles = imageFiles(selfieDir);
 if (!templates.length) throw new Error('the catalogue has no templates');
 if (selfieFiles.length < 2) throw new Error(`need at least two selfies in ${selfieDir}`);
@@ -490,7 +491,9 @@ async function framesOf(t: CatalogueTemplate): Promise<TemplateFrames> {
 
 const speed: SpeedFigures[] = [];
 const all: RenderFigures[] = [];
-for (const [ti, t] of templates.entries()) {
+for (const t of templates) {
+  // The template's place in the whole catalogue: a run over a few templates pairs them with the same selfies.
+  const ti = catalogue.indexOf(t);
   const tpl = await framesOf(t);
   const plainFile = path.join(workDir, `plain-${t.slug}.mp4`);
   const plainSeconds = await plainReencodeSeconds(t.file, plainFile);

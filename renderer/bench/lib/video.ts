@@ -1,5 +1,5 @@
 // Frame access and timing shared by the benchmarks.
-import { decodeFrames, ffmpeg, type VideoInfo } from '../../src/video/ffmpeg';
+import { decodeFrames, ffmpeg, OUTPUT_CRF, OUTPUT_PRESET, type VideoInfo } from '../../src/video/ffmpeg';
 import type { RgbImage } from './image';
 
 export async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
@@ -8,7 +8,7 @@ export async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   return [r, (performance.now() - t) / 1000];
 }
 
-/** What a plain decode and re-encode of the file costs (libx264 veryfast, as the service encodes), in seconds. */
+/** What a plain decode and re-encode of the file costs (libx264 with the service's settings), in seconds. */
 export async function plainReencodeSeconds(file: string, out: string): Promise<number> {
   const [, seconds] = await timed(() =>
     ffmpeg([
@@ -17,9 +17,9 @@ export async function plainReencodeSeconds(file: string, out: string): Promise<n
       '-c:v',
       'libx264',
       '-preset',
-      'veryfast',
+      OUTPUT_PRESET,
       '-crf',
-      '20',
+      String(OUTPUT_CRF),
       '-pix_fmt',
       'yuv420p',
       '-c:a',

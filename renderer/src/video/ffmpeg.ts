@@ -153,13 +153,22 @@ export async function* decodeFrames(
   }
 }
 
+/**
+ * The output's x264 settings. `faster` rather than `veryfast`: its trellis quantisation keeps a second
+ * encoding of the template from adding blocking and ringing, which made a perfect copy of the
+ * template measure up to 1.4 times its detail (and a swapped face read sharper than its video);
+ * the encoder runs beside the frame workers, so it costs next to nothing in wall time.
+ */
+export const OUTPUT_PRESET = 'faster';
+export const OUTPUT_CRF = 20;
+
 /** H.264 in MP4, yuv420p, the template's rate, the template's audio copied as it is. */
 export class Encoder {
   private readonly p: ChildProcessWithoutNullStreams;
   private stderr = '';
   private readonly exited: Promise<number>;
 
-  constructor(out: string, info: VideoInfo, audioFrom: string, preset = 'veryfast') {
+  constructor(out: string, info: VideoInfo, audioFrom: string, preset = OUTPUT_PRESET) {
     const args = [
       '-hide_banner',
       '-loglevel',
@@ -183,7 +192,7 @@ export class Encoder {
       '-preset',
       preset,
       '-crf',
-      '20',
+      String(OUTPUT_CRF),
       '-pix_fmt',
       'yuv420p',
       '-movflags',
