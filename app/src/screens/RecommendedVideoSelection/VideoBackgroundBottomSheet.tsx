@@ -2,15 +2,17 @@ import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { Portal } from '@gorhom/portal';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from '#/components/IconButton';
 import { BackChevronIcon } from '#/components/icons/BackChevronIcon';
 import { CrossIcon } from '#/components/icons/CrossIcon';
 import { useTranslation } from '#/i18n';
 import { swallowBackButton } from '#/services/device/backButton';
 import { screenHeight, screenWidth, theme } from '#/theme';
 import { containedBox, useImageAspect } from './previewFit';
+import { APP_DRIVEN_SHEET } from './appDrivenSheet';
 import type { SheetControls } from './submission';
 
 export interface VideoBackgroundBottomSheetProps {
@@ -98,14 +100,9 @@ export function VideoBackgroundBottomSheet({
     <Portal>
       <BottomSheet
         ref={sheet}
-        index={-1}
+        {...APP_DRIVEN_SHEET}
         snapPoints={SNAP_POINTS}
         enableDynamicSizing={false}
-        handleComponent={null}
-        enablePanDownToClose={false}
-        enableContentPanningGesture={false}
-        enableHandlePanningGesture={false}
-        enableOverDrag={false}
         onChange={onChangeBottomSheetView}
         backgroundStyle={styles.background}
       >
@@ -124,25 +121,23 @@ export function VideoBackgroundBottomSheet({
             nativeControls={false}
           />
           <View style={[styles.controls, { top: insets.top }]}>
-            <Pressable
+            <IconButton
               testID="preview-back"
-              accessibilityLabel={t('Back')}
-              accessibilityRole="button"
+              label={t('Back')}
               onPress={leaveWith(onPressBack)}
               style={styles.control}
             >
               <BackChevronIcon size={20} />
-            </Pressable>
+            </IconButton>
             {showCloseIcon && (
-              <Pressable
+              <IconButton
                 testID="preview-close"
-                accessibilityLabel={t('Close')}
-                accessibilityRole="button"
+                label={t('Close')}
                 onPress={leaveWith(onPressClose)}
                 style={styles.control}
               >
                 <CrossIcon size={16} />
-              </Pressable>
+              </IconButton>
             )}
           </View>
         </BottomSheetView>
