@@ -96,6 +96,13 @@ export function VideoBackgroundBottomSheet({
     sheet.current?.close();
   };
 
+  const controls = [
+    { name: 'back', label: t('Back'), onPress: onPressBack, icon: <BackChevronIcon size={20} /> },
+    ...(showCloseIcon
+      ? [{ name: 'close', label: t('Close'), onPress: onPressClose, icon: <CrossIcon size={16} /> }]
+      : []),
+  ];
+
   return (
     <Portal>
       <BottomSheet
@@ -121,24 +128,17 @@ export function VideoBackgroundBottomSheet({
             nativeControls={false}
           />
           <View style={[styles.controls, { top: insets.top }]}>
-            <IconButton
-              testID="preview-back"
-              label={t('Back')}
-              onPress={leaveWith(onPressBack)}
-              style={styles.control}
-            >
-              <BackChevronIcon size={20} />
-            </IconButton>
-            {showCloseIcon && (
+            {controls.map(({ name, label, onPress, icon }) => (
               <IconButton
-                testID="preview-close"
-                label={t('Close')}
-                onPress={leaveWith(onPressClose)}
+                key={name}
+                testID={`preview-${name}`}
+                label={label}
+                onPress={leaveWith(onPress)}
                 style={styles.control}
               >
-                <CrossIcon size={16} />
+                {icon}
               </IconButton>
-            )}
+            ))}
           </View>
         </BottomSheetView>
       </BottomSheet>
