@@ -93,7 +93,7 @@ describe.each(availableBackends())('the home screen clean-up against the $name',
     const shown = getShownSwaps(await firstDelivery(userId))!;
     expect(shown.map((swap) => swap.id)).toEqual(['a-failed', 'b-done', 'c-running', 'd-done-seen']);
 
-    await cleanUpSwaps(shown, userId);
+    await cleanUpSwaps(userId, shown);
 
     const after = await byId(userId);
     expect([...after.keys()]).toEqual(['b-done', 'c-running', 'd-done-seen', 'e-failed-older', 'f-draft']);
@@ -118,7 +118,7 @@ describe.each(availableBackends())('the home screen clean-up against the $name',
     const shown = getShownSwaps(await firstDelivery(userId))!;
     await deleteSwap(userId, 'a-done');
 
-    await cleanUpSwaps(shown, userId);
+    await cleanUpSwaps(userId, shown);
 
     const after = await byId(userId);
     expect([...after.keys()]).toEqual(['b-done']);
@@ -134,9 +134,9 @@ describe.each(availableBackends())('the home screen clean-up against the $name',
       'b-done': job('DONE', false, { outputVideoPath: 'outputs/b.mp4' }),
     });
     const shown = getShownSwaps(await firstDelivery(userId))!;
-    await cleanUpSwaps(shown, userId);
+    await cleanUpSwaps(userId, shown);
     const first = (await byId(userId)).get('b-done')!.updatedAt!;
-    await cleanUpSwaps(shown, userId);
+    await cleanUpSwaps(userId, shown);
 
     const after = await byId(userId);
     expect([...after.keys()]).toEqual(['b-done']);

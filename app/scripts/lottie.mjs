@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 // Small builders for Lottie JSON documents (format 5.7.0), shared by the animation scripts.
 
 export const linear = { i: { x: [1], y: [1] }, o: { x: [0], y: [0] } };
@@ -82,4 +85,31 @@ export function layerTransform({
 
 export function document({ nm, w, h, fr, ip, op, layers, assets = [], v = '5.7.0' }) {
   return { v, fr, ip, op, w, h, nm, ddd: 0, assets, layers, markers: [] };
+}
+
+/** A square layer of `size` showing the precomposition `refId` for `frames` frames. */
+export function precompLayer({ nm, ind, refId, ks, size, frames }) {
+  return {
+    ddd: 0,
+    ind,
+    ty: 0,
+    nm,
+    refId,
+    sr: 1,
+    ks,
+    ao: 0,
+    w: size,
+    h: size,
+    ip: 0,
+    op: frames,
+    st: 0,
+    bm: 0,
+  };
+}
+
+/** Writes the animation document to `assets/animations/{name}.json` and says where. */
+export function writeAnimation(name, animation) {
+  const target = fileURLToPath(new URL(`../assets/animations/${name}.json`, import.meta.url));
+  writeFileSync(target, JSON.stringify(animation) + '\n');
+  console.log(`wrote ${target}`);
 }

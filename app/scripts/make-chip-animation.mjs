@@ -1,10 +1,18 @@
 // Writes assets/animations/chip.json: the spinner of a running job's card, a near-white arc that
 // travels round a dark grey ring. The arc's outline is keyed on every frame with held keys, so
 // every player draws the same arc on the same frame without interpolating between outlines.
-import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
-import { document, fill, fixed, group, groupTransform, layerTransform, shapeLayer } from './lottie.mjs';
+import {
+  document,
+  fill,
+  fixed,
+  group,
+  groupTransform,
+  layerTransform,
+  precompLayer,
+  shapeLayer,
+  writeAnimation,
+} from './lottie.mjs';
 
 const SIZE = 374;
 const CENTRE = SIZE / 2;
@@ -89,24 +97,13 @@ const ringStroke = {
 
 const centred = () => layerTransform({ position: [CENTRE, CENTRE] });
 
-function precompLayer({ nm, ind, refId }) {
-  return {
-    ddd: 0,
-    ind,
-    ty: 0,
-    nm,
-    refId,
-    sr: 1,
+const centredLayer = (layer) =>
+  precompLayer({
+    ...layer,
     ks: layerTransform({ position: [CENTRE, CENTRE], anchor: [CENTRE, CENTRE, 0] }),
-    ao: 0,
-    w: SIZE,
-    h: SIZE,
-    ip: 0,
-    op: FRAMES,
-    st: 0,
-    bm: 0,
-  };
-}
+    size: SIZE,
+    frames: FRAMES,
+  });
 
 const assets = [
   {
@@ -114,10 +111,10 @@ const assets = [
     nm: 'Spinner',
     // Earlier layers are drawn over later ones: the arc lies on the ring.
     layers: [
-      precompLayer({ nm: 'Arc', ind: 1, refId: 'arc' }),
-      precompLayer({ nm: 'Ring', ind: 2, refId: 'ring' }),
-      precompLayer({ nm: 'Spare 1', ind: 3, refId: 'spare_1' }),
-      precompLayer({ nm: 'Spare 2', ind: 4, refId: 'spare_2' }),
+      centredLayer({ nm: 'Arc', ind: 1, refId: 'arc' }),
+      centredLayer({ nm: 'Ring', ind: 2, refId: 'ring' }),
+      centredLayer({ nm: 'Spare 1', ind: 3, refId: 'spare_1' }),
+      centredLayer({ nm: 'Spare 2', ind: 4, refId: 'spare_2' }),
     ],
   },
   {
@@ -159,9 +156,7 @@ const animation = document({
   ip: 0,
   op: FRAMES,
   assets,
-  layers: [precompLayer({ nm: 'Spinner', ind: 1, refId: 'spinner' })],
+  layers: [centredLayer({ nm: 'Spinner', ind: 1, refId: 'spinner' })],
 });
 
-const target = fileURLToPath(new URL('../assets/animations/chip.json', import.meta.url));
-writeFileSync(target, JSON.stringify(animation) + '\n');
-console.log(`wrote ${target}`);
+writeAnimation('chip', animation);

@@ -1,7 +1,5 @@
 // Writes assets/animations/loading.json: four near-white petals in two mirrored pairs; the upper
 // pair spins anticlockwise about their own centres, the lower pair fades out and back.
-import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
 import {
   animated,
@@ -12,6 +10,7 @@ import {
   layerTransform,
   path,
   shapeLayer,
+  writeAnimation,
 } from './lottie.mjs';
 
 const NEAR_WHITE = [0.9804, 0.9804, 0.9804];
@@ -80,6 +79,4 @@ const animation = document({
   ],
 });
 
-const target = fileURLToPath(new URL('../assets/animations/loading.json', import.meta.url));
-writeFileSync(target, JSON.stringify(animation) + '\n');
-console.log(`wrote ${target}`);
+writeAnimation('loading', animation);

@@ -1,10 +1,18 @@
 // Writes assets/animations/splash.json: two faces side by side whose outlines fade out and back
 // while two arrows between them turn once counter-clockwise, the swap in a glance. One run is 2 s.
 // Every shape sits in a precomposition of its own, inside one precomposition on the top level.
-import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
-import { document, fill, fixed, group, groupTransform, path, shapeLayer } from './lottie.mjs';
+import {
+  document,
+  fill,
+  fixed,
+  group,
+  groupTransform,
+  path,
+  precompLayer,
+  shapeLayer,
+  writeAnimation,
+} from './lottie.mjs';
 
 const SIZE = 1000;
 const FRAMES = 120;
@@ -67,24 +75,7 @@ const still = (position) => ({
 });
 
 /** A layer showing the precomposition `refId`; its anchor is its shape's centre, its pivot. */
-function precompLayer({ nm, ind, refId, ks }) {
-  return {
-    ddd: 0,
-    ind,
-    ty: 0,
-    nm,
-    refId,
-    sr: 1,
-    ks,
-    ao: 0,
-    w: SIZE,
-    h: SIZE,
-    ip: 0,
-    op: FRAMES,
-    st: 0,
-    bm: 0,
-  };
-}
+const logoLayer = (layer) => precompLayer({ ...layer, size: SIZE, frames: FRAMES });
 
 const assets = [];
 const innerLayers = [];
@@ -116,15 +107,13 @@ shapes.forEach(({ nm, shape, at, motion }, index) => {
       [0, 0],
       [FRAMES, -360],
     ]);
-  innerLayers.push(precompLayer({ nm, ind: index + 1, refId: id, ks }));
+  innerLayers.push(logoLayer({ nm, ind: index + 1, refId: id, ks }));
 });
 // Two empty slots keep the layout of six layers the design asks for.
 for (const slot of [5, 6]) {
   const id = `empty_${slot - 4}`;
   assets.push({ id, nm: `Empty ${slot - 4}`, fr: 60, layers: [] });
-  innerLayers.push(
-    precompLayer({ nm: `Empty ${slot - 4}`, ind: slot, refId: id, ks: still([centre, centre]) }),
-  );
+  innerLayers.push(logoLayer({ nm: `Empty ${slot - 4}`, ind: slot, refId: id, ks: still([centre, centre]) }));
 }
 assets.push({ id: 'logo', nm: 'Logo', fr: 60, layers: innerLayers });
 
@@ -137,9 +126,7 @@ const animation = document({
   ip: 0,
   op: FRAMES,
   assets,
-  layers: [precompLayer({ nm: 'Logo', ind: 1, refId: 'logo', ks: still([centre, centre]) })],
+  layers: [logoLayer({ nm: 'Logo', ind: 1, refId: 'logo', ks: still([centre, centre]) })],
 });
 
-const target = fileURLToPath(new URL('../assets/animations/splash.json', import.meta.url));
-writeFileSync(target, JSON.stringify(animation) + '\n');
-console.log(`wrote ${target}`);
+writeAnimation('splash', animation);

@@ -11,6 +11,8 @@
 // - eye: iris colour of the output against the selfie's.
 // - wobble: over S seconds of consecutive frames, inner-face points once the head's motion is removed,
 //   each video against its own head; a plain re-encode of the template shows what a perfect swap scores.
+// Over 300 lines: one script read top to bottom (inputs, measuring, printing, the run) over one set
+// of options; the measures themselves are in lib/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +25,8 @@ import { imageRgb } from '../test/helpers/media';
 import { catalogueTemplates, type CatalogueTemplate } from './lib/catalogue';
 import type { FaceReading, HeadAngles } from './lib/faces';
 import { FacePool } from './lib/facePool';
-import { boundsAround, crop, deltaE, type Lab, type Point, type Rect, type RgbImage } from './lib/image';
+import { deltaE, type Lab } from './lib/colour';
+import { boundsAround, crop, type Point, type Rect, type RgbImage } from './lib/image';
 import { EYES, MESH_POINTS } from './lib/landmarks';
 import {
   detailRatio,

@@ -3,6 +3,8 @@
 // Not a test: it prints figures. Pixels are the video's own.
 // Usage: npx tsx bench/stability.ts [--workers N] [--cache DIR] [video.mp4 ...]
 // Without videos: every template in the catalogue. --cache keeps each video's detections by content.
+// Over 300 lines: one script over one set of options, the three smoothings side by side so they
+// are measured alike.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';

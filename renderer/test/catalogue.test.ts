@@ -5,15 +5,13 @@ import { startLocalCloud } from '@zavreo/localcloud';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  clipOf,
   DEFAULT_CATALOGUE_DIR,
   documentId,
-  RECIPES,
   renderCut,
   renderStill,
   templateObjectPath,
-  type CutRecipe,
 } from '../src/catalogue/build';
+import { clipOf, RECIPES, type CutRecipe } from '../src/catalogue/recipes';
 import { fetchSources } from '../src/catalogue/fetch';
 import { loadCatalogue } from '../src/catalogue/load';
 import { decodeFrames } from '../src/video/ffmpeg';

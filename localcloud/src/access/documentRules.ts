@@ -1,3 +1,5 @@
+// Who may read and write each collection, for the document store. Over 300 lines: every
+// collection's rule in one place, so the access model reads as a whole, as firestore.rules does.
 import { createHash } from 'node:crypto';
 import { DEVICES, isSelfieStoragePath, RECOMMENDED_VIDEOS, SWAPS, USERS } from '../contract';
 import type { Anonymous, Principal } from '../auth/tokenStore';

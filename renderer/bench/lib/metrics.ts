@@ -1,35 +1,22 @@
 // The quality measures, as pure functions of frames (RGB) and landmarks, so they can be tested on their own.
 import { cosineSimilarity } from '../../test/helpers/media';
 import {
-  and,
-  andNot,
   blurredDifference,
   boundsAround,
-  convexHull,
-  count,
   crop,
-  deltaE,
-  dilate,
-  erode,
-  fillHoles,
-  insidePolygon,
   laplacian,
-  largestComponent,
   luminance,
-  meanLab,
   meanOver,
-  polygonMask,
-  rgbToLab,
   sobelMagnitude,
-  subtractLab,
-  threshold,
   varianceOver,
-  type Lab,
   type Mask,
   type Point,
   type Rect,
   type RgbImage,
 } from './image';
+import { deltaE, meanLab, rgbToLab, subtractLab, type Lab } from './colour';
+import { and, andNot, count, dilate, erode, fillHoles, largestComponent, threshold } from './masks';
+import { convexHull, insidePolygon, polygonMask } from './polygons';
 import { EYES, FACE_OVAL, INNER_FACE, IRISES, MESH_POINTS, MESH_WITH_IRIS, NOSE_BRIDGE } from './landmarks';
 
 export interface RegionOptions {

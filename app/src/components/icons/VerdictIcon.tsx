@@ -1,4 +1,5 @@
 import Svg, { Circle, Path } from 'react-native-svg';
+import { roundLine } from './roundLine';
 
 /** A green disc with a check mark (do) or a red one with a cross (don't); the drawing is 24 by 24. */
 export function VerdictIcon({ verdict, size = 24 }: { verdict: 'do' | 'dont'; size?: number }) {
@@ -7,10 +8,7 @@ export function VerdictIcon({ verdict, size = 24 }: { verdict: 'do' | 'dont'; si
       <Circle cx={12} cy={12} r={11} fill={verdict === 'do' ? '#22C55E' : '#EF4444'} />
       <Path
         d={verdict === 'do' ? 'M7 12.5l3.2 3.2L17 9' : 'M8 8l8 8M16 8l-8 8'}
-        stroke="#FFFFFF"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
+        {...roundLine('#FFFFFF', 2)}
       />
     </Svg>
   );

@@ -1,6 +1,7 @@
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { IconProps } from './SettingsIcon';
+import { roundLine } from './roundLine';
 
 const RED = '#EF4444';
 
@@ -8,9 +9,9 @@ const RED = '#EF4444';
 export function WarningIcon({ size = 30 }: IconProps) {
   return (
     <Svg testID="warning-icon" width={size} height={size} viewBox="0 0 32 32" fill="none">
-      <Circle cx={16} cy={16} r={13} stroke={RED} strokeWidth={2} />
-      <Path d="M16 9.5v8" stroke={RED} strokeWidth={2} strokeLinecap="round" />
-      <Path d="M16 22.3v.2" stroke={RED} strokeWidth={2} strokeLinecap="round" />
+      <Circle cx={16} cy={16} r={13} {...roundLine(RED, 2)} />
+      <Path d="M16 9.5v8" {...roundLine(RED, 2)} />
+      <Path d="M16 22.3v.2" {...roundLine(RED, 2)} />
     </Svg>
   );
 }

@@ -11,7 +11,7 @@ import { useTranslation } from '#/i18n';
 import { getFileDownloadUrl } from '#/services/swapRepository';
 import { useUserId } from '#/store/useUserStore';
 import { CustomText, theme } from '#/theme';
-import { markSwapSeen } from '#/useCases/markSeen';
+import { handleUpdateSwap } from '#/useCases/markSeen';
 import { OutputHeader } from './OutputHeader';
 import { OutputUnavailable } from './OutputUnavailable';
 import { SavedView } from './SavedView';
@@ -27,7 +27,7 @@ export function Output({ route }: ScreenProps<'Output'>) {
   const userId = useUserId();
   const insets = useSafeAreaInsets();
   const { job, retry } = useOutputSwap(userId, route.params.swapId);
-  const goHome = () => navigation.navigate('Main');
+  const closeScreen = () => navigation.navigate('Main');
 
   return (
     <View
@@ -35,7 +35,7 @@ export function Output({ route }: ScreenProps<'Output'>) {
       style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
     >
       <StatusBar style="light" />
-      <OutputHeader onPress={goHome} />
+      <OutputHeader onPress={closeScreen} />
       {job.state === 'loading' && (
         <View style={styles.waiting}>
           <ActivityIndicator testID="output-loading" size="large" color={theme.colors.white} />
@@ -43,7 +43,7 @@ export function Output({ route }: ScreenProps<'Output'>) {
       )}
       {job.state === 'ready' && <FinishedVideo swap={job.swap} userId={userId} />}
       {(job.state === 'missing' || job.state === 'failed') && (
-        <OutputUnavailable reason={job.state} onPressHome={goHome} onPressRetry={retry} />
+        <OutputUnavailable reason={job.state} onPressHome={closeScreen} onPressRetry={retry} />
       )}
     </View>
   );
@@ -64,7 +64,7 @@ function FinishedVideo({ swap, userId }: { swap: Swap; userId: string }) {
     // Older jobs have no poster: they keep the spinner alone.
     if (swap.outputPosterPath)
       void getFileDownloadUrl(swap.outputPosterPath).then((url) => setPosterURL(url ?? ''));
-    void markSwapSeen(swap, userId);
+    void handleUpdateSwap(userId, swap);
     // Once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,35 +1,18 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-
+import { HeaderBar } from '#/components/HeaderBar';
+import { IconButton } from '#/components/IconButton';
 import { Logo } from '#/components/icons';
 import { useTranslation } from '#/i18n';
-import { theme } from '#/theme';
 import { CloseIcon } from './icons';
 
 /** The logo, and the cross that closes the screen. */
 export function OutputHeader({ onPress }: { onPress: () => void }) {
   const { t } = useTranslation();
   return (
-    <View style={styles.row}>
+    <HeaderBar>
       <Logo height={30} />
-      <Pressable
-        testID="output-close"
-        accessibilityRole="button"
-        accessibilityLabel={t('Close')}
-        hitSlop={8}
-        onPress={onPress}
-      >
+      <IconButton testID="output-close" label={t('Close')} hitSlop={8} onPress={onPress}>
         <CloseIcon size={24} />
-      </Pressable>
-    </View>
+      </IconButton>
+    </HeaderBar>
   );
 }
-
-const styles = StyleSheet.create({
-  row: {
-    height: 56,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: theme.spacing.m,
-  },
-});

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { TextButton } from '#/components/TextButton';
 import { useTranslation } from '#/i18n';
 import { CustomText, theme } from '#/theme';
 import { texts } from './texts';
@@ -20,22 +21,14 @@ export function OutputUnavailable({ reason, onPressHome, onPressRetry }: OutputU
         {t(reason === 'missing' ? texts.missing : texts.error)}
       </CustomText>
       {reason === 'failed' && (
-        <Pressable
+        <TextButton
           testID="output-retry"
-          accessibilityRole="button"
+          label={t(texts.retry)}
           onPress={onPressRetry}
           style={styles.button}
-        >
-          <CustomText weight="bold" style={styles.label}>
-            {t(texts.retry)}
-          </CustomText>
-        </Pressable>
+        />
       )}
-      <Pressable testID="output-home" accessibilityRole="button" onPress={onPressHome} style={styles.button}>
-        <CustomText weight="bold" style={styles.label}>
-          {t(texts.home)}
-        </CustomText>
-      </Pressable>
+      <TextButton testID="output-home" label={t(texts.home)} onPress={onPressHome} style={styles.button} />
     </View>
   );
 }
@@ -43,12 +36,5 @@ export function OutputUnavailable({ reason, onPressHome, onPressRetry }: OutputU
 const styles = StyleSheet.create({
   box: { flex: 1, justifyContent: 'center', paddingHorizontal: theme.spacing.m, gap: theme.spacing.s },
   message: { fontSize: theme.fontSize.textlg, color: theme.colors.primaryText, textAlign: 'center' },
-  button: {
-    height: 56,
-    borderRadius: theme.borderRadius.button,
-    backgroundColor: theme.colors.buttonBackground,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { fontSize: theme.fontSize.textmd, color: theme.colors.primaryButtonText },
+  button: { borderRadius: theme.borderRadius.button },
 });

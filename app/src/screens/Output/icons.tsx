@@ -1,5 +1,6 @@
 import { Image, StyleSheet } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { roundLine } from '#/components/icons/roundLine';
 
 const DARK = '#262626';
 const LIGHT = '#FAFAFA';
@@ -12,7 +13,7 @@ interface IconProps {
 export function CloseIcon({ size }: IconProps) {
   return (
     <Svg testID="close-icon" width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M6 6l12 12M18 6L6 18" stroke="#A3A3A3" strokeWidth={2} strokeLinecap="round" />
+      <Path d="M6 6l12 12M18 6L6 18" {...roundLine('#A3A3A3', 2)} />
     </Svg>
   );
 }
@@ -21,14 +22,8 @@ export function CloseIcon({ size }: IconProps) {
 export function CircleCheckIcon({ size }: IconProps) {
   return (
     <Svg testID="circle-check-icon" width={size} height={size} viewBox="0 0 16 16" fill="none">
-      <Circle cx={8} cy={8} r={6.75} stroke="#0C0507" strokeWidth={1.5} />
-      <Path
-        d="M5.2 8.2l1.9 1.9 3.7-3.9"
-        stroke="#0C0507"
-        strokeWidth={1.5}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      <Circle cx={8} cy={8} r={6.75} {...roundLine('#0C0507', 1.5)} />
+      <Path d="M5.2 8.2l1.9 1.9 3.7-3.9" {...roundLine('#0C0507', 1.5)} />
     </Svg>
   );
 }
@@ -38,19 +33,8 @@ export function SaveIcon({ size }: IconProps) {
   return (
     <Svg testID="save-icon" width={size} height={size} viewBox="0 0 50 50" fill="none">
       <Rect width={50} height={50} rx={8} fill={DARK} />
-      <Path
-        d="M25 14v15M19.5 23.5L25 29l5.5-5.5"
-        stroke={LIGHT}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-      <Path
-        d="M15 27v6a3 3 0 0 0 3 3h14a3 3 0 0 0 3-3v-6"
-        stroke={LIGHT}
-        strokeWidth={2}
-        strokeLinecap="round"
-      />
+      <Path d="M25 14v15M19.5 23.5L25 29l5.5-5.5" {...roundLine(LIGHT, 2)} />
+      <Path d="M15 27v6a3 3 0 0 0 3 3h14a3 3 0 0 0 3-3v-6" {...roundLine(LIGHT, 2)} />
     </Svg>
   );
 }

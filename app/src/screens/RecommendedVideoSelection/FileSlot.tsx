@@ -1,6 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { CameraIcon } from '#/components/icons/CameraIcon';
+import { IconButton } from '#/components/IconButton';
 import { CrossIcon } from '#/components/icons/CrossIcon';
 import { GalleryIcon } from '#/components/icons/GalleryIcon';
 import { useTranslation } from '#/i18n';
@@ -45,15 +46,14 @@ export function FileSlot({
           style={styles.image}
           resizeMode="cover"
         />
-        <Pressable
+        <IconButton
           testID="slot-remove"
-          accessibilityLabel={t('Remove')}
-          accessibilityRole="button"
+          label={t('Remove')}
           onPress={onPressRemoveFile}
           style={styles.remove}
         >
           <CrossIcon size={18} />
-        </Pressable>
+        </IconButton>
       </View>
     );
   } else if (isLoadingFile) {
@@ -63,30 +63,26 @@ export function FileSlot({
       </View>
     );
   } else {
+    const choices = [
+      { source: 'camera', Icon: CameraIcon, label: t('Camera'), onPress: onPressCamera },
+      { source: 'gallery', Icon: GalleryIcon, label: t('Gallery'), onPress: onPressGallery },
+    ] as const;
     view = (
       <View testID="slot-choices" style={styles.choices}>
-        <Pressable
-          testID="slot-camera"
-          accessibilityRole="button"
-          onPress={onPressCamera}
-          style={styles.choice}
-        >
-          <CameraIcon size={35} />
-          <CustomText weight="bold" style={styles.choiceLabel}>
-            {t('Camera')}
-          </CustomText>
-        </Pressable>
-        <Pressable
-          testID="slot-gallery"
-          accessibilityRole="button"
-          onPress={onPressGallery}
-          style={styles.choice}
-        >
-          <GalleryIcon size={35} />
-          <CustomText weight="bold" style={styles.choiceLabel}>
-            {t('Gallery')}
-          </CustomText>
-        </Pressable>
+        {choices.map(({ source, Icon, label: choiceLabel, onPress }) => (
+          <Pressable
+            key={source}
+            testID={`slot-${source}`}
+            accessibilityRole="button"
+            onPress={onPress}
+            style={styles.choice}
+          >
+            <Icon size={35} />
+            <CustomText weight="bold" style={styles.choiceLabel}>
+              {choiceLabel}
+            </CustomText>
+          </Pressable>
+        ))}
       </View>
     );
   }

@@ -1,13 +1,15 @@
 import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { Portal } from '@gorhom/portal';
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TextButton } from '#/components/TextButton';
 import { useTranslation } from '#/i18n';
 import { CustomText, screenWidth, theme } from '#/theme';
 import { FileSlot } from './FileSlot';
 import type { SelectedImage } from './selectedImage';
+import { APP_DRIVEN_SHEET } from './appDrivenSheet';
 import type { SheetControls } from './submission';
 
 export type ChooseFile = 'camera' | 'gallery';
@@ -47,17 +49,7 @@ export function ImagePickerBottomSheet({
 
   return (
     <Portal>
-      <BottomSheet
-        ref={sheet}
-        index={-1}
-        enableDynamicSizing
-        handleComponent={null}
-        enablePanDownToClose={false}
-        enableContentPanningGesture={false}
-        enableHandlePanningGesture={false}
-        enableOverDrag={false}
-        backgroundStyle={styles.background}
-      >
+      <BottomSheet ref={sheet} {...APP_DRIVEN_SHEET} enableDynamicSizing backgroundStyle={styles.background}>
         <BottomSheetView
           testID="picker-sheet"
           style={[styles.content, { paddingBottom: insets.bottom + theme.spacing.s }]}
@@ -79,16 +71,12 @@ export function ImagePickerBottomSheet({
               onPressCamera={() => onPressChooseFile?.('camera')}
               onPressGallery={() => onPressChooseFile?.('gallery')}
             />
-            <Pressable
+            <TextButton
               testID="picker-create"
-              accessibilityRole="button"
+              label={t('Create')}
               onPress={onPressCreate}
               style={styles.create}
-            >
-              <CustomText weight="bold" style={styles.createLabel}>
-                {t('Create')}
-              </CustomText>
-            </Pressable>
+            />
           </View>
         </BottomSheetView>
       </BottomSheet>
@@ -109,13 +97,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: theme.colors.primaryText, textAlign: 'center' },
   subtitle: { fontSize: 20, color: theme.colors.primaryText, textAlign: 'center' },
   body: { width: screenWidth - 48, gap: theme.spacing.m },
-  create: {
-    width: '100%',
-    height: 56,
-    borderRadius: 60,
-    backgroundColor: theme.colors.buttonBackground,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  createLabel: { fontSize: 16, color: theme.colors.primaryButtonText },
+  create: { width: '100%', borderRadius: 60 },
 });

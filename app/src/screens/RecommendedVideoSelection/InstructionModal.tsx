@@ -1,6 +1,8 @@
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { IconButton } from '#/components/IconButton';
 import { CrossIcon } from '#/components/icons/CrossIcon';
+import { TextButton } from '#/components/TextButton';
 import { VerdictIcon } from '#/components/icons/VerdictIcon';
 import { useTranslation } from '#/i18n';
 import { CustomText, theme } from '#/theme';
@@ -33,15 +35,9 @@ export function InstructionModal({
   ] as const;
   return (
     <View testID="instruction-modal" style={styles.card}>
-      <Pressable
-        testID="instruction-close"
-        accessibilityLabel={t('Close')}
-        accessibilityRole="button"
-        onPress={onPressClose}
-        style={styles.close}
-      >
+      <IconButton testID="instruction-close" label={t('Close')} onPress={onPressClose} style={styles.close}>
         <CrossIcon size={24} />
-      </Pressable>
+      </IconButton>
       <View style={styles.texts}>
         <CustomText weight="bold" style={styles.title}>
           {title}
@@ -67,16 +63,13 @@ export function InstructionModal({
         ))}
       </View>
       {onPressButton && buttonTitle ? (
-        <Pressable
+        <TextButton
           testID="instruction-button"
-          accessibilityRole="button"
+          label={buttonTitle}
           onPress={onPressButton}
           style={styles.button}
-        >
-          <CustomText weight="bold" style={styles.buttonLabel}>
-            {buttonTitle}
-          </CustomText>
-        </Pressable>
+          labelStyle={styles.buttonLabel}
+        />
       ) : null}
     </View>
   );
@@ -94,13 +87,6 @@ const styles = StyleSheet.create({
   word: { fontSize: 20, color: NEAR_WHITE },
   picture: { width: '100%', aspectRatio: 1 },
   caption: { fontSize: 12, color: NEAR_WHITE, textAlign: 'center' },
-  button: {
-    width: '100%',
-    height: 56,
-    borderRadius: 50,
-    backgroundColor: '#F3FB53',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: { width: '100%', borderRadius: 50 },
   buttonLabel: { fontSize: 16, color: '#18181B' },
 });

@@ -108,6 +108,7 @@ export function RecommendedVideoSelection() {
   const closeBottomSheets = useCallback(() => pickerSheet.current?.close(), []);
   const onPressChooseFile = (choice: ChooseFile) =>
     void (choice === 'gallery' ? onPressGallery(screen) : onPressCamera(screen));
+  const resetSelectedImage = () => screen.setSelectedImage(NO_SELECTED_IMAGE);
   const hideGuide = () => guide.current?.hideModal();
 
   return (
@@ -165,7 +166,7 @@ export function RecommendedVideoSelection() {
         selectedImage={selectedImage}
         isLoadingImage={isLoadingImage}
         onPressChooseFile={onPressChooseFile}
-        onPressRemoveFile={() => screen.setSelectedImage(NO_SELECTED_IMAGE)}
+        onPressRemoveFile={resetSelectedImage}
         onPressCreate={() => (reachable === false ? tellWhyNot(true) : void onPressCreate(screen))}
       />
       <AppModal

@@ -2,15 +2,17 @@ import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { Portal } from '@gorhom/portal';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from '#/components/IconButton';
 import { BackChevronIcon } from '#/components/icons/BackChevronIcon';
 import { CrossIcon } from '#/components/icons/CrossIcon';
 import { useTranslation } from '#/i18n';
 import { swallowBackButton } from '#/services/device/backButton';
 import { screenHeight, screenWidth, theme } from '#/theme';
 import { containedBox, useImageAspect } from './previewFit';
+import { APP_DRIVEN_SHEET } from './appDrivenSheet';
 import type { SheetControls } from './submission';
 
 export interface VideoBackgroundBottomSheetProps {
@@ -94,18 +96,20 @@ export function VideoBackgroundBottomSheet({
     sheet.current?.close();
   };
 
+  const controls = [
+    { name: 'back', label: t('Back'), onPress: onPressBack, icon: <BackChevronIcon size={20} /> },
+    ...(showCloseIcon
+      ? [{ name: 'close', label: t('Close'), onPress: onPressClose, icon: <CrossIcon size={16} /> }]
+      : []),
+  ];
+
   return (
     <Portal>
       <BottomSheet
         ref={sheet}
-        index={-1}
+        {...APP_DRIVEN_SHEET}
         snapPoints={SNAP_POINTS}
         enableDynamicSizing={false}
-        handleComponent={null}
-        enablePanDownToClose={false}
-        enableContentPanningGesture={false}
-        enableHandlePanningGesture={false}
-        enableOverDrag={false}
         onChange={onChangeBottomSheetView}
         backgroundStyle={styles.background}
       >
@@ -124,26 +128,17 @@ export function VideoBackgroundBottomSheet({
             nativeControls={false}
           />
           <View style={[styles.controls, { top: insets.top }]}>
-            <Pressable
-              testID="preview-back"
-              accessibilityLabel={t('Back')}
-              accessibilityRole="button"
-              onPress={leaveWith(onPressBack)}
-              style={styles.control}
-            >
-              <BackChevronIcon size={20} />
-            </Pressable>
-            {showCloseIcon && (
-              <Pressable
-                testID="preview-close"
-                accessibilityLabel={t('Close')}
-                accessibilityRole="button"
-                onPress={leaveWith(onPressClose)}
+            {controls.map(({ name, label, onPress, icon }) => (
+              <IconButton
+                key={name}
+                testID={`preview-${name}`}
+                label={label}
+                onPress={leaveWith(onPress)}
                 style={styles.control}
               >
-                <CrossIcon size={16} />
-              </Pressable>
-            )}
+                {icon}
+              </IconButton>
+            ))}
           </View>
         </BottomSheetView>
       </BottomSheet>

@@ -43,17 +43,26 @@ async function selectPicked(screen: CreationScreen, picked: PickedImage): Promis
   screen.setSelectedImage({ uri: await compressImage(picked.uri, picked.mimeType), isVertical });
 }
 
-export async function onPressGallery(screen: CreationScreen): Promise<void> {
-  screen.setIsLoadingImage(true);
+/** Picks, then compresses what was picked; the spinner goes however it ends. */
+async function pickAndSelect(
+  screen: CreationScreen,
+  pick: () => Promise<PickedImage | null>,
+  failure: string,
+): Promise<void> {
   try {
-    const picked = await pickFromGallery();
+    const picked = await pick();
     if (picked) await selectPicked(screen, picked);
   } catch (error) {
     // Without this the slot would keep its spinner for good.
-    log.error('Picking from the gallery failed:', { error });
+    log.error(failure, { error });
   } finally {
     screen.setIsLoadingImage(false);
   }
+}
+
+export async function onPressGallery(screen: CreationScreen): Promise<void> {
+  screen.setIsLoadingImage(true);
+  await pickAndSelect(screen, pickFromGallery, 'Picking from the gallery failed:');
 }
 
 export async function onPressCamera(screen: CreationScreen): Promise<void> {
@@ -63,16 +72,14 @@ export async function onPressCamera(screen: CreationScreen): Promise<void> {
     log.error('Camera permission not granted');
     return;
   }
-  try {
-    screen.setIsLoadingImage(false);
+  // No spinner while the camera is open: it starts once the photo is back.
+  screen.setIsLoadingImage(false);
+  const takePhoto = async () => {
     const picked = await takeWithFrontCamera();
     screen.setIsLoadingImage(true);
-    if (picked) await selectPicked(screen, picked);
-  } catch (error) {
-    log.error('Upload failed:', { error });
-  } finally {
-    screen.setIsLoadingImage(false);
-  }
+    return picked;
+  };
+  await pickAndSelect(screen, takePhoto, 'Upload failed:');
 }
 
 export async function onPressCreate(screen: CreationScreen): Promise<void> {

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { IconButton } from '#/components/IconButton';
 import { BackChevronIcon } from '#/components/icons/BackChevronIcon';
 import { useTranslation } from '#/i18n';
 import { CustomText, theme } from '#/theme';
@@ -9,15 +10,9 @@ export function SettingsHeader({ onPress, title }: { onPress: () => void; title?
   const { t } = useTranslation();
   return (
     <View style={styles.row}>
-      <Pressable
-        testID="settings-back"
-        accessibilityRole="button"
-        accessibilityLabel={t('Back')}
-        hitSlop={8}
-        onPress={onPress}
-      >
+      <IconButton testID="settings-back" label={t('Back')} hitSlop={8} onPress={onPress}>
         <BackChevronIcon size={24} />
-      </Pressable>
+      </IconButton>
       <CustomText testID="settings-header-title" style={styles.title}>
         {title ?? t('Settings')}
       </CustomText>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useRootNavigation } from '#/app/useRootNavigation';
 import { useTranslation } from '#/i18n';
 import { showAlert } from '#/services/device/alert';
-import { showChoiceAlert } from '#/services/device/choiceAlert';
+import { confirmDestructive } from '#/services/device/confirmDestructive';
 import { useUserStore } from '#/store/useUserStore';
 import { startupDevice } from '../CustomSplash/startupDevice';
 import { deleteMyData, type DeletionProgress } from './deleteMyData';
@@ -42,10 +42,7 @@ export function useDeleteMyData(): {
 
   const confirmDeleteMyData = () => {
     if (progress) return;
-    showChoiceAlert(t(DELETE_DATA_TITLE), t(DELETE_DATA_MESSAGE), [
-      { text: t('Cancel'), style: 'cancel' },
-      { text: t('Delete'), style: 'destructive', onPress: () => void run() },
-    ]);
+    confirmDestructive(t, DELETE_DATA_TITLE, DELETE_DATA_MESSAGE, () => void run());
   };
 
   return { progress, confirmDeleteMyData };

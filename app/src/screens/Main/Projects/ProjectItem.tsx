@@ -9,7 +9,7 @@ import '#/components/animation/lottiePlayerSetup';
 import { CheckIcon, RetryIcon, TimerIcon } from '#/components/icons';
 import { useTranslation } from '#/i18n';
 import { CustomText, screenWidth, theme } from '#/theme';
-import { cardLookOf, lengthLabelOf, minutesLeftOf, progressOf, type CardLook } from './cardLook';
+import { projectLookOf, lengthLabelOf, minutesLeftOf, progressOf, type ProjectLook } from './projectLook';
 import { shownProjectName } from './projectName';
 import { useDeleteProject } from './useDeleteProject';
 import { useSelfieUrl } from './useSelfieUrl';
@@ -26,11 +26,11 @@ const PICTURE_HEIGHT = 158;
 // Left to right across the middle of the card.
 const ACROSS = { start: { x: 0, y: 0.5 }, end: { x: 1, y: 0.5 } } as const;
 
-export const cardWidthOf = (index: number) => (index === 0 ? screenWidth - 48 : screenWidth * 0.425);
+export const projectWidthOf = (index: number) => (index === 0 ? screenWidth - 48 : screenWidth * 0.425);
 
 /** One job as a card: its pictures, its names and, until the user has seen it, its status. */
 export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
-  const look = cardLookOf(item);
+  const look = projectLookOf(item);
   const minutes = minutesLeftOf(item);
   const selfieUrl = useSelfieUrl(item.inputImagePath);
   const { t } = useTranslation();
@@ -53,7 +53,7 @@ export function ProjectItem({ item, navigation, index }: ProjectItemProps) {
         testID="project-card"
         colors={look.border}
         {...ACROSS}
-        style={[styles.card, { width: cardWidthOf(index) }, look.unseen && styles.border]}
+        style={[styles.card, { width: projectWidthOf(index) }, look.unseen && styles.border]}
       >
         <View style={styles.inner}>
           <ImageBackground
@@ -122,7 +122,7 @@ function FailureReason({ reason }: { reason: unknown }) {
   );
 }
 
-function Chip({ look, minutes }: { look: CardLook; minutes: number }) {
+function Chip({ look, minutes }: { look: ProjectLook; minutes: number }) {
   const { t } = useTranslation();
   switch (look.chip) {
     case 'running':

@@ -28,7 +28,7 @@ export function Projects({ data, navigation }: ProjectsProps) {
     latest.current = data;
   }, [data]);
 
-  const cleanUp = useCallback(() => void cleanUpSwaps(latest.current, userId), [userId]);
+  const cleanUp = useCallback(() => void cleanUpSwaps(userId, latest.current), [userId]);
 
   // The focus effect's clean-up runs on blur and when the list goes away while focused.
   useFocusEffect(useCallback(() => cleanUp, [cleanUp]));

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { useTranslation } from '#/i18n';
 import { showAlert } from '#/services/device/alert';
-import { showChoiceAlert } from '#/services/device/choiceAlert';
+import { confirmDestructive } from '#/services/device/confirmDestructive';
 import { deleteProject } from '#/services/swapRepository';
 import { useUserId } from '#/store/useUserStore';
 
@@ -33,10 +33,7 @@ export function useDeleteProject(swap: Swap): { deleting: boolean; confirmDelete
 
   const confirmDelete = () => {
     if (deleting) return;
-    showChoiceAlert(t(DELETE_PROJECT_TITLE), t(DELETE_PROJECT_MESSAGE), [
-      { text: t('Cancel'), style: 'cancel' },
-      { text: t('Delete'), style: 'destructive', onPress: () => void remove() },
-    ]);
+    confirmDestructive(t, DELETE_PROJECT_TITLE, DELETE_PROJECT_MESSAGE, () => void remove());
   };
 
   return { deleting, confirmDelete };

@@ -2,14 +2,14 @@ import { SwapStatuses, type Swap } from '@zavreo/contract';
 
 import { theme } from '#/theme';
 
-export type CardState = 'running' | 'done' | 'failed';
-export type CardChip = CardState | 'none';
+export type ProjectState = 'running' | 'done' | 'failed';
+export type ProjectChip = ProjectState | 'none';
 
-export interface CardLook {
-  state: CardState;
+export interface ProjectLook {
+  state: ProjectState;
   /** Only a job whose `seen` is exactly false; a missing `seen` counts as seen. */
   unseen: boolean;
-  chip: CardChip;
+  chip: ProjectChip;
   border: readonly [string, string];
 }
 
@@ -19,14 +19,14 @@ const borders = {
   failed: theme.linearGradient.failed,
 } as const;
 
-export function cardStateOf(swap: Pick<Swap, 'status'>): CardState {
+export function projectStateOf(swap: Pick<Swap, 'status'>): ProjectState {
   if (swap.status === SwapStatuses.done) return 'done';
   if (swap.status === SwapStatuses.failed) return 'failed';
   return 'running';
 }
 
-export function cardLookOf(swap: Pick<Swap, 'status' | 'seen'>): CardLook {
-  const state = cardStateOf(swap);
+export function projectLookOf(swap: Pick<Swap, 'status' | 'seen'>): ProjectLook {
+  const state = projectStateOf(swap);
   const unseen = swap.seen === false;
   return {
     state,
