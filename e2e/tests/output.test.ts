@@ -228,5 +228,26 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   await page.getByTestId('output-home').click();
   await page.getByTestId('route-Main').waitFor();
   expect(new URL(page.url()).pathname).toBe('/home');
+
+  // A video that goes away while it starts (Back at once, as the player leaves play() unanswered)
+  // is not an error of the page.
+  const interrupted = await page.evaluate(async (src) => {
+    const startThenRemove = () => {
+      const video = document.createElement('video');
+      video.src = src;
+      document.body.appendChild(video);
+      const started = video.play();
+      video.remove();
+      return started;
+    };
+    // One left unanswered, as the player leaves it; one watched, to see the browser did refuse.
+    void startThenRemove();
+    return startThenRemove().then(
+      () => 'played',
+      (error: Error) => error.name,
+    );
+  }, playedSource);
+  expect(interrupted).toBe('AbortError');
+  await page.waitForTimeout(300);
   expect(session.problems).toEqual([]);
 });

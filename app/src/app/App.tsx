@@ -7,9 +7,12 @@ import { buildSettings } from '../services/config/buildSettings';
 import { useFontFaces } from '../theme/useFontFaces';
 import { RootNavigation } from './RootNavigation';
 import { log } from '../services/log';
+import { ignoreInterruptedPlayback } from '../services/video/interruptedPlayback';
 
 export default function App() {
   const [fontsLoaded, fontError] = useFontFaces();
+
+  useEffect(() => ignoreInterruptedPlayback(), []);
 
   useEffect(() => {
     configureAudioMode();
