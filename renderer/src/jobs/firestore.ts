@@ -153,9 +153,10 @@ export class FirestoreClient implements JobSource, CloudFiles {
   async claim(job: JobSnapshot, workerId: string, leaseMs: number): Promise<ClaimOutcome> {
     const ref = this.db.doc(job.path);
     this.stats.claims++;
-    // What is known already costs no read: a job the listener saw taken, or one whose snapshot
-    // shows it is not claimable (a live lease can only have been renewed since).
-    if (planClaim(job.data, Date.now()).kind === 'skip' || this.taken.has(job.path)) {
+    // What is known already costs no read: a "START" job the listener has since seen taken, or one
+    // whose snapshot shows it is not claimable (a live lease can only have been renewed since).
+    const fresh = job.data.status === SwapStatuses.start;
+    if (planClaim(job.data, Date.now()).kind === 'skip' || (fresh && this.taken.has(job.path))) {
       this.stats.skipped++;
       return { kind: 'lost' };
     }
