@@ -61,6 +61,19 @@ async function slowJobInProgress(): Promise<{ job: string; holder: FleetRenderer
   return { job, holder: holder as FleetRenderer };
 }
 
+/** A renderer reports a job's end after its last write; waits for the report of it "DONE". */
+async function doneBy(job: string): Promise<FleetRenderer> {
+  let by: FleetRenderer | undefined;
+  await until(
+    () =>
+      (by = fleet.renderers.find((r) => r.ends().some((e) => e.path === job && e.outcome === 'DONE'))) !==
+      undefined,
+    10_000,
+    `nobody reported ${job} done`,
+  );
+  return by as FleetRenderer;
+}
+
 const storedCount = (object: unknown) =>
   fleet.renderers.flatMap((r) => r.stored()).filter((o) => o === object).length;
 
@@ -108,9 +121,9 @@ describe.skipIf(unavailable)('a renderer fleet on hosts of its own', () => {
     await holder.exited;
     const [d] = await fleet.finished([job], 60_000);
     expect(d).toMatchObject({ status: 'DONE', attempts: 2, progress: 1 });
-    const rescuer = fleet.renderers.find((r) => r.ends().some((e) => e.path === job));
-    expect(rescuer?.workerId).not.toBe(holder.workerId);
-    expect(rescuer?.ends().filter((e) => e.path === job)).toEqual([{ path: job, outcome: 'DONE' }]);
+    const rescuer = await doneBy(job);
+    expect(rescuer.workerId).not.toBe(holder.workerId);
+    expect(rescuer.ends().filter((e) => e.path === job)).toEqual([{ path: job, outcome: 'DONE' }]);
     expect(storedCount(d?.outputVideoPath)).toBe(1);
   }, 120_000);
 
@@ -142,6 +155,7 @@ describe.skipIf(unavailable)('a renderer fleet on hosts of its own', () => {
       'the cut-off renderer never gave up',
     );
     expect(holder.ends().filter((e) => e.path === job)).toEqual([{ path: job, outcome: 'lost' }]);
+    await doneBy(job);
     const ends = fleet.renderers
       .flatMap((r) => r.ends())
       .filter((e) => e.path === job && e.outcome === 'DONE');
