@@ -246,6 +246,10 @@ export class RendererService {
       const out = path.join(dir, 'out.mp4');
       const result = await stage('render', () => this.engine.render(source, template, info, out, onProgress));
       const outputVideoPath = outputPathFor(job.userId, job.swapId);
+      // A renderer that lost the job (cut off past its lease) must not overwrite the video of the
+      // one that took it over: the lease is renewed, or found lost, before anything is stored.
+      if (!(await write({}, true)))
+        throw new LeaseLostError('the lease was lost before the video was stored');
       await stage('upload', () => this.files.upload(outputVideoPath, out, 'video/mp4'));
       const outputPosterPath = await stage('poster', () =>
         this.storePoster(out, path.join(dir, 'poster.jpg'), posterPathFor(job.userId, job.swapId), log),

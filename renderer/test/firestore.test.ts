@@ -177,6 +177,34 @@ describe.skipIf(!jar)('the Firestore adapter against the emulator', () => {
     expect((await api('users/gone')).fields).toBeUndefined();
   });
 
+  it('re-takes an expired job that its listener saw taken, and skips a taken one without a read', async () => {
+    const watcher = clients[1] as FirestoreClient;
+    const heard: JobSnapshot[] = [];
+    await watcher.watch((job) => heard.push(job));
+    const path = await fileJob('u5', 'seen', { status: 'START' });
+    for (let i = 0; i < 100 && !heard.some((j) => j.path === path); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    const offered = heard.find((j) => j.path === path) as JobSnapshot;
+    expect(await first().claim(await snapshotOf(path), 'other', 60_000)).toMatchObject({ kind: 'claimed' });
+    // Once the listener has seen the job leave "START", a stale offer of it costs no read.
+    let skipped = false;
+    for (let i = 0; i < 100 && !skipped; i++) {
+      const [before, reads] = [watcher.stats.skipped, watcher.stats.reads];
+      expect(await watcher.claim(offered, 'late', 60_000)).toEqual({ kind: 'lost' });
+      skipped = watcher.stats.skipped > before && watcher.stats.reads === reads;
+      if (!skipped) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(skipped).toBe(true);
+    // Its renderer dies: the sweep's snapshot of the expired lease is claimed as usual.
+    await fileJob('u5', 'seen', {
+      status: 'PROCESSING',
+      lease: { workerId: 'other', expiresAt: Date.now() - 1 },
+      attempts: 1,
+    });
+    const expired = (await watcher.sweep()).find((j) => j.path === path) as JobSnapshot;
+    expect(await watcher.claim(expired, 'rescuer', 60_000)).toMatchObject({ kind: 'claimed', attempt: 2 });
+  });
+
   it('never touches a live lease or a finished job, and a released job goes back to "START"', async () => {
     const live = await fileJob('u3', 'live', {
       status: 'PROCESSING',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { SwapStatuses, type Lease } from '@zavreo/contract';
 
 export const MAX_ATTEMPTS = 3;
@@ -26,4 +27,17 @@ export function planClaim(data: Record<string, unknown>, now: number, maxAttempt
 
 export function interruptedReason(attempts: number): string {
   return `The rendering was interrupted ${attempts} times (the renderer stopped responding); giving up.`;
+}
+
+/** How long, at most, a renderer waits before it races for a new job (see `claimDelay`). */
+export const CLAIM_SPREAD_MS = 500;
+
+/**
+ * Every renderer hears of every new job at once. Each waits a delay drawn from a hash of the job's
+ * id and its own name before it claims, so for each job one renderer (a different one per job)
+ * goes first and the others, hearing the job was taken, never race it.
+ */
+export function claimDelay(jobId: string, workerId: string, spreadMs = CLAIM_SPREAD_MS): number {
+  const digest = createHash('sha256').update(`${jobId}\n${workerId}`).digest();
+  return Math.floor((digest.readUInt32BE(0) / 0x1_0000_0000) * spreadMs);
 }
