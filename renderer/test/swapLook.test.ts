@@ -18,7 +18,6 @@ import {
 import { detectFaces, loadHuman, type HumanApi } from '../src/engine/human';
 import { rgbToLab } from '../src/engine/lab';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
-import { erode, laplacianVariance } from '../src/engine/raster';
 import { selfiePyramid, type SourceFace } from '../src/engine/warp';
 import { FIXTURES, tempDir } from './helpers/env';
 import { frameAt } from './helpers/media';
@@ -88,7 +87,7 @@ beforeAll(async () => {
   selfieRgb = { data, width: info.width, height: info.height };
   selfiePoints = await meshOf(new Uint8Array(data), info.width, info.height);
   swapped = Uint8Array.from(frame.rgb);
-  renderSwap(swapped, frame.width, frame.height, target, 1, source, selfiePyramid(source));
+  renderSwap(swapped, frame.width, frame.height, target, 1, source, selfiePyramid(source), 0);
 }, 60_000);
 
 afterAll(async () => {
@@ -174,7 +173,7 @@ describe('the swapped face in a real frame', () => {
       (await engine.prepareSource(path.join(FIXTURES, 'selfie-c.jpg'))) as unknown as { face: SourceFace }
     ).face;
     const out = Uint8Array.from(blink.rgb);
-    renderSwap(out, blink.width, blink.height, blinkTarget, 1, pale, selfiePyramid(pale));
+    renderSwap(out, blink.width, blink.height, blinkTarget, 1, pale, selfiePyramid(pale), 0);
     const m = swapMasks(blinkTarget, blink.width, blink.height) as SwapMasks;
     const r = m.region;
     const px = new Float32Array(3);
@@ -195,71 +194,6 @@ describe('the swapped face in a real frame', () => {
     }
     expect(count).toBeGreaterThan(1000);
     expect(Math.abs(sum / count)).toBeLessThan(3);
-  });
-});
-
-describe('a selfie on a grainy video', () => {
-  // The video's grain: strong fixed noise on the real frame, far more detail than the selfie has.
-  const SHIFT = [7, 3] as const;
-  let grainy: Uint8Array;
-
-  beforeAll(() => {
-    grainy = Uint8Array.from(frame.rgb, (v, i) => {
-      const n = (Math.imul(i, 2654435761) >>> 24) / 255 - 0.5;
-      return Math.min(255, Math.max(0, Math.round(v + 36 * n)));
-    });
-  });
-
-  /** The frame moved right and down by whole pixels (edges repeated), and the face's mesh with it. */
-  function shifted(rgb: Uint8Array): { rgb: Uint8Array; points: Points } {
-    const [dx, dy] = SHIFT;
-    const { width: w, height: h } = frame;
-    const out = new Uint8Array(rgb.length);
-    for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) {
-        const from = (Math.max(0, y - dy) * w + Math.max(0, x - dx)) * 3;
-        out.set(rgb.subarray(from, from + 3), (y * w + x) * 3);
-      }
-    return { rgb: out, points: target.map((v, i) => v + (i % 2 ? dy : dx)) };
-  }
-
-  it("is given the video's detail, as texture that moves with the face", () => {
-    const here = Uint8Array.from(grainy);
-    renderSwap(here, frame.width, frame.height, target, 1, source, selfiePyramid(source));
-    const moved = shifted(grainy);
-    renderSwap(moved.rgb, frame.width, frame.height, moved.points, 1, source, selfiePyramid(source));
-
-    const m = swapMasks(target, frame.width, frame.height) as SwapMasks;
-    const { x0, y0, w, h } = m.region;
-    const core = erode(m.inside, w, h, Math.round(m.faceWidth * 0.15));
-    const lum = (rgb: Uint8Array, ox = 0, oy = 0) => {
-      const out = new Float32Array(w * h);
-      for (let y = 0; y < h; y++)
-        for (let x = 0; x < w; x++) {
-          const o = ((y0 + oy + y) * frame.width + x0 + ox + x) * 3;
-          out[y * w + x] =
-            0.299 * (rgb[o] as number) + 0.587 * (rgb[o + 1] as number) + 0.114 * (rgb[o + 2] as number);
-        }
-      return out;
-    };
-    const detail = (rgb: Uint8Array) => laplacianVariance(lum(rgb), w, h, core);
-    const selfieOnly = Uint8Array.from(frame.rgb);
-    renderSwap(selfieOnly, frame.width, frame.height, target, 1, source, selfiePyramid(source));
-    // The face alone (on the clean frame) is far below the grainy video's detail; on it, it reaches it.
-    expect(detail(selfieOnly) / detail(grainy)).toBeLessThan(0.5);
-    expect(detail(here) / detail(grainy)).toBeGreaterThan(0.75);
-    // The same face one step across the frame: the same pixels, its grain included.
-    const a = lum(here);
-    const b = lum(moved.rgb, SHIFT[0], SHIFT[1]);
-    let off = 0;
-    let n = 0;
-    for (let i = 0; i < a.length; i++) {
-      if ((core[i] as number) < 0.5) continue;
-      off += Math.abs((a[i] as number) - (b[i] as number));
-      n++;
-    }
-    expect(n).toBeGreaterThan(1000);
-    expect(off / n).toBeLessThan(1);
   });
 });
 

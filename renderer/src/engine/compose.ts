@@ -244,39 +244,12 @@ function insideCovered(inside: Float32Array, covered: Float32Array): Float32Arra
   return out;
 }
 
-/** A cheap repeatable noise in -1..1 per lattice point. */
-function latticeNoise(ix: number, iy: number): number {
-  let x = (ix * 374761393 + iy * 668265263) | 0;
+/** A cheap repeatable noise in -1..1 per pixel and frame, so grain moves like the video's own. */
+function noise(i: number, seed: number): number {
+  let x = (i * 374761393 + seed * 668265263) | 0;
   x = Math.imul(x ^ (x >>> 13), 1274126177);
   x ^= x >>> 16;
   return ((x & 0xffff) / 0xffff) * 2 - 1;
-}
-
-/**
- * Grain fixed to the selfie's skin (a lattice of noise on the selfie, drawn where each pixel comes
- * from), so it moves with the face like the video's own texture. Grain drawn anew each frame is
- * flicker to the video encoder, which smooths nearly all of it away.
- */
-/**
- * The grain lattice's spacing in the selfie level's pixels (one to two of the frame's): finer grain
- * shimmers as the face moves by fractions of a pixel, which the encoder again smooths away.
- */
-const GRAIN_CELL = 2;
-function anchoredGrain(source: Float32Array, where: Float32Array): Float32Array {
-  const out = new Float32Array(where.length);
-  for (let i = 0; i < out.length; i++) {
-    if ((where[i] as number) <= 0) continue;
-    const sx = (source[i * 2] as number) / GRAIN_CELL;
-    const sy = (source[i * 2 + 1] as number) / GRAIN_CELL;
-    const ix = Math.floor(sx);
-    const iy = Math.floor(sy);
-    const fx = sx - ix;
-    const fy = sy - iy;
-    const top = latticeNoise(ix, iy) * (1 - fx) + latticeNoise(ix + 1, iy) * fx;
-    const bottom = latticeNoise(ix, iy + 1) * (1 - fx) + latticeNoise(ix + 1, iy + 1) * fx;
-    out[i] = top * (1 - fy) + bottom * fy;
-  }
-  return out;
 }
 
 /** The swapped face over its region: its colour and how much of it covers the frame, per pixel. */
@@ -310,6 +283,7 @@ export function renderSwap(
   opacity: number,
   src: SourceFace,
   levels: Levels,
+  frameIndex = 0,
 ): void {
   if (opacity <= 0.001) return;
   const hint = lastBlur?.src === src ? lastBlur.sigma : undefined;
@@ -317,9 +291,9 @@ export function renderSwap(
   // A large face that the template shows softer than the selfie gains nothing from full size either.
   const large = distance(target, FACE_LEFT, FACE_RIGHT) > HALF_SIZE_FACE;
   if (hint !== undefined && (hint >= HALF_SIZE_BLUR || (large && hint > 0.3))) {
-    layer = halfSizeLayer(frame, width, height, target, src, levels, hint);
+    layer = halfSizeLayer(frame, width, height, target, src, levels, frameIndex, hint);
   } else {
-    layer = faceLayer(frame, width, height, target, src, levels, hint);
+    layer = faceLayer(frame, width, height, target, src, levels, frameIndex, hint);
     if (layer) lastBlur = { src, sigma: layer.sigma };
   }
   if (!layer) return;
@@ -349,6 +323,7 @@ function halfSizeLayer(
   target: Points,
   src: SourceFace,
   levels: Levels,
+  frameIndex: number,
   hint: number,
 ): FaceLayer | null {
   const full = swapMasks(target, width, height);
@@ -381,7 +356,7 @@ function halfSizeLayer(
     halfTarget[i + 1] = ((target[i + 1] as number) - y0) / 2;
   }
   const halfHint = Math.sqrt(Math.max(0.01, (hint * hint - 1) / 4));
-  const layer = faceLayer(small, sw, sh, halfTarget, src, levels, halfHint);
+  const layer = faceLayer(small, sw, sh, halfTarget, src, levels, frameIndex, halfHint);
   if (!layer) return null;
   lastBlur = { src, sigma: Math.sqrt(4 * layer.sigma * layer.sigma + 1) };
   // Back to full size over the full-size region, bilinear from the half-size layer.
@@ -429,6 +404,7 @@ function faceLayer(
   target: Points,
   src: SourceFace,
   levels: Levels,
+  frameIndex: number,
   hint: number | undefined,
 ): FaceLayer | null {
   const masks = swapMasks(target, width, height);
@@ -549,18 +525,10 @@ function faceLayer(
       out[i] = (out[i] as number) + sharpen * ((out[i] as number) - (soft[i] as number));
   }
   if (grain > 0) {
-    const where = new Float32Array(n);
-    for (let i = 0; i < n; i++) where[i] = Math.max(masks.alpha[i] as number, masks.inside[i] as number);
-    const unit = anchoredGrain(warped.source, where);
-    // Scaled to add the missing detail (white noise of std `grain` adds 20 grain² of it).
-    const box = boxOf(core, w, h);
-    const unitDetail = box
-      ? laplacianVariance(cropPlane(unit, w, box), box.w, box.h, cropPlane(core, w, box))
-      : 0;
-    const amp = unitDetail > 0 ? Math.sqrt((20 * grain * grain) / unitDetail) : 0;
+    const amp = grain * 1.7; // uniform noise in -1..1 has std 1/√3
     for (let i = 0; i < n; i++) {
-      const g = (unit[i] as number) * amp;
-      if (g === 0) continue;
+      if ((masks.alpha[i] as number) <= 0 && (masks.inside[i] as number) <= 0) continue;
+      const g = noise(i + region.x0 * 7919 + region.y0 * 104729, frameIndex) * amp;
       for (let c = 0; c < 3; c++) out[i * 3 + c] = (out[i * 3 + c] as number) + g;
     }
   }

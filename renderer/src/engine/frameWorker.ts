@@ -16,6 +16,7 @@ export type WorkerRequest =
       height: number;
       points: Float32Array;
       alpha: number;
+      index: number;
     };
 
 export type WorkerReply =
@@ -43,7 +44,16 @@ async function handle(msg: WorkerRequest): Promise<WorkerReply> {
       return { id: msg.id, ok: true };
     case 'render':
       if (!source) throw new Error('no source face was given to this worker');
-      renderSwap(msg.frame, msg.width, msg.height, msg.points, msg.alpha, source.face, source.levels);
+      renderSwap(
+        msg.frame,
+        msg.width,
+        msg.height,
+        msg.points,
+        msg.alpha,
+        source.face,
+        source.levels,
+        msg.index,
+      );
       return { id: msg.id, ok: true, frame: msg.frame };
   }
 }

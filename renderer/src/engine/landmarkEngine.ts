@@ -352,6 +352,7 @@ export class LandmarkEngine implements SwapEngine {
                   height: info.height,
                   points: Float32Array.from(target.points),
                   alpha: target.alpha,
+                  index: i,
                 },
                 [frame.buffer as ArrayBuffer],
               )

@@ -72,8 +72,6 @@ export interface WarpedFace {
   covered: Float32Array;
   /** The selfie's visibility (not covered by hair or a hand) at the pixel's source. */
   visible: Float32Array;
-  /** Where on the selfie each pixel comes from (x, y in the level's pixels): texture drawn there moves with the face. */
-  source: Float32Array;
 }
 
 function sample(level: Level, x: number, y: number, out: Float32Array, o: number): void {
@@ -111,8 +109,6 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
   const rgb = new Float32Array(rw * rh * 3);
   const covered = new Float32Array(rw * rh);
   const visible = new Float32Array(rw * rh);
-  const source = new Float32Array(rw * rh * 2);
-  const scale = level.scale;
   // Where two front-facing triangles overlap (the nose's side over the far cheek of a turned face),
   // the nearer one shows, whatever their order in the list.
   const depth = new Float32Array(rw * rh).fill(-Infinity);
@@ -190,14 +186,10 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
         depth[i] = z;
         const m = l1 * wa + l2 * wb + l3 * wc;
         const o = i * 3;
-        const dx = l1 * sax + l2 * sbx + l3 * scx;
-        const dy = l1 * say + l2 * sby + l3 * scy;
-        const mx = l1 * max + l2 * mbx + l3 * mcx;
-        const my = l1 * may + l2 * mby + l3 * mcy;
-        if (m < 0.999) sample(level, dx, dy, direct, 0);
-        if (m > 0.001) sample(level, mx, my, mirrored, 0);
-        source[i * 2] = (m < 0.5 ? dx : mx) * scale;
-        source[i * 2 + 1] = (m < 0.5 ? dy : my) * scale;
+        if (m < 0.999)
+          sample(level, l1 * sax + l2 * sbx + l3 * scx, l1 * say + l2 * sby + l3 * scy, direct, 0);
+        if (m > 0.001)
+          sample(level, l1 * max + l2 * mbx + l3 * mcx, l1 * may + l2 * mby + l3 * mcy, mirrored, 0);
         for (let ch = 0; ch < 3; ch++) {
           rgb[o + ch] =
             m <= 0.001
@@ -211,5 +203,5 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
       }
     }
   }
-  return { rgb, covered, visible, source };
+  return { rgb, covered, visible };
 }
