@@ -13,6 +13,7 @@ import { readUrlAsBlob } from '../src/services/urlLoader';
 import { availableBackends } from './support/availableBackends';
 import { serveFixtures } from './support/fixtureServer';
 import type { Backend } from './support/backends';
+import { newJobFields } from './support/jobFields';
 
 type Who = 'alice' | 'bob' | 'nobody';
 
@@ -40,19 +41,13 @@ interface AccessCase {
 
 const DONE_SWAP = { status: 'DONE', seen: false, swapName: 'Project 0', outputVideoPath: 'renders/A/s1.mp4' };
 const RUNNING_SWAP = { status: 'PROCESSING', seen: false, swapName: 'Project 1', attempts: 1 };
+// A plain object, as the port's writes take one.
 const newSwap = (cloud: CloudPort) => ({
-  status: 'START',
-  inputImagePath: 'swaps/7d3c2a4e-9a51-4c1e-8f3e-2b6f1a0c9d11/selfie.jpg',
-  inputVideoName: 'Astronaut',
-  inputVideoPath: 'templates/astronaut.mp4',
-  inputVideoType: 'RECOMMENDED',
-  faceSelectorMode: 'one',
-  videoThumbNailUrl: 'http://localhost/astronaut.jpg',
-  swapName: 'Project 1',
-  duration: 10,
-  seen: false,
-  createdAt: cloud.documents.serverTime(),
-  updatedAt: cloud.documents.serverTime(),
+  ...newJobFields(cloud, {
+    inputVideoPath: 'templates/astronaut.mp4',
+    videoThumbNailUrl: 'http://localhost/astronaut.jpg',
+    swapName: 'Project 1',
+  }),
 });
 const long = (n: number) => 'x'.repeat(n);
 
@@ -61,6 +56,14 @@ async function claimA(c: CloudPort, x: Ctx) {
   await c.documents.update(await x.device('dev-a'), { uid: x.bob });
   await c.documents.update('users/A', { ...x.userA, uid: x.bob });
 }
+
+/** The row's step, run once Bob has taken over Alice's record on her device. */
+const afterTakeOver =
+  (step: (c: CloudPort) => Promise<unknown>): AccessCase['run'] =>
+  async (c, x) => {
+    await claimA(x.clients.bob, x);
+    return step(c);
+  };
 
 // Alice holds users/A (device "dev-a") and its jobs s1 (done) and s2 (rendering); Bob holds
 // users/B (device "dev-b"). Every row starts from these.
@@ -156,10 +159,7 @@ const cases: AccessCase[] = [
   {
     who: 'alice',
     what: 'delete her record after it was taken over on her device',
-    run: async (c, x) => {
-      await claimA(x.clients.bob, x);
-      await c.documents.remove('users/A');
-    },
+    run: afterTakeOver((c) => c.documents.remove('users/A')),
     allowed: false,
   },
   {
@@ -192,19 +192,13 @@ const cases: AccessCase[] = [
   {
     who: 'alice',
     what: 'read her record after it was taken over on her device',
-    run: async (c, x) => {
-      await claimA(x.clients.bob, x);
-      return c.documents.get('users/A');
-    },
+    run: afterTakeOver((c) => c.documents.get('users/A')),
     allowed: false,
   },
   {
     who: 'alice',
     what: 'read her jobs after her record was taken over on her device',
-    run: async (c, x) => {
-      await claimA(x.clients.bob, x);
-      return c.documents.list('users/A/swaps');
-    },
+    run: afterTakeOver((c) => c.documents.list('users/A/swaps')),
     allowed: false,
   },
   {

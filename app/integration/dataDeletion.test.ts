@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEVICES, type Swap, type SwapCreation } from '@zavreo/contract';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICES, type Swap } from '@zavreo/contract';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { fetchUserInfo, USER_ID_KEY, type StartupDevice } from '../src/screens/CustomSplash/fetchUserInfo';
 import { deleteMyData, type DeletionProgress } from '../src/screens/Settings/deleteMyData';
@@ -16,17 +16,15 @@ import { createSwap, deleteProject, uploadSwap } from '../src/services/swapRepos
 import { useUserStore } from '../src/store/useUserStore';
 import { startLocalBackend, type LocalBackend } from './support/backends';
 import { serveFixtures } from './support/fixtureServer';
-import { captureLog, type LogCapture } from '../test/logCapture';
+import { newJobFields } from './support/jobFields';
+import { captureLogEachTest } from './support/logEachTest';
 
 const SELFIE = join(__dirname, '..', 'assets', 'images', 'icon.png');
 
 let backend: LocalBackend;
 let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
-let logged: LogCapture;
-beforeEach(() => {
-  logged = captureLog();
-});
-afterEach(() => logged.restore());
+// Keeps the app's log off the console.
+captureLogEachTest();
 
 beforeAll(async () => {
   backend = await startLocalBackend();
@@ -76,20 +74,7 @@ async function startApp(on: Phone): Promise<{ route: string; userId: string }> {
 /** A finished job as the app files it and the renderer leaves it: selfie, video and poster. */
 async function finishedJob(userId: string): Promise<Swap> {
   const inputImagePath = await uploadSwap(`${fixtures.url}/selfie.png`);
-  const creation: SwapCreation = {
-    status: 'START',
-    inputImagePath,
-    inputVideoName: 'Astronaut',
-    inputVideoPath: 'templates/astronaut.mp4',
-    inputVideoType: 'RECOMMENDED',
-    faceSelectorMode: 'one',
-    videoThumbNailUrl: '',
-    swapName: 'Project 0',
-    duration: 10,
-    seen: false,
-    createdAt: getCloud().documents.serverTime(),
-    updatedAt: getCloud().documents.serverTime(),
-  };
+  const creation = newJobFields(getCloud(), { inputImagePath, inputVideoPath: 'templates/astronaut.mp4' });
   const swap = (await createSwap(userId, creation)) as Swap;
   const outputVideoPath = `renders/${userId}/${swap.id}.mp4`;
   const outputPosterPath = `renders/${userId}/${swap.id}.jpg`;

@@ -1,42 +1,24 @@
 import { swapsCollectionPath, type Swap } from '@zavreo/contract';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { watchSwaps } from '../src/feeds/swapFeed';
 import { cleanUpSwaps } from '../src/screens/Main/Projects/cleanUp';
 import { getShownSwaps } from '../src/screens/Main/shownSwaps';
-import { authUser } from '../src/services/authUser';
-import { setCloud } from '../src/services/cloud/cloud';
-import type { CloudPort } from '../src/services/cloud/cloudPort';
 import { deleteSwap, getSwaps } from '../src/services/swapRepository';
 import { createUser } from '../src/services/userRepository';
 import { availableBackends } from './support/availableBackends';
 import type { Backend } from './support/backends';
-import { captureLog, type LogCapture } from '../test/logCapture';
-
-const newUser = (uid: string, deviceID: string) => ({
-  uid,
-  createdAt: new Date(),
-  updatedAt: new Date(),
-  platform: 'android' as const,
-  deviceID,
-  version: '1.0.0',
-  environment: 'production' as const,
-  generationCount: 0,
-});
+import { startSignedIn, stopBackend } from './support/signedIn';
+import { newUserFields } from './support/userFields';
+import { FILED_JOB } from './support/jobFields';
+import { captureLogEachTest } from './support/logEachTest';
 
 // Written by the service, as the rendering service leaves them. Without `createdAt` the feed keeps
 // the cloud's id order, so the ids set the order: a-… is the newest.
 const job = (status: string, seen: boolean, extra: Record<string, unknown> = {}) => ({
+  ...FILED_JOB,
   status,
   seen,
-  inputImagePath: 'swaps/7d3c2a4e-9a51-4c1e-8f3e-2b6f1a0c9d11/selfie.jpg',
-  inputVideoName: 'Astronaut',
-  inputVideoPath: 'catalogue/astronaut.mp4',
-  inputVideoType: 'RECOMMENDED',
-  faceSelectorMode: 'one',
-  videoThumbNailUrl: '',
-  swapName: 'Project 0',
-  duration: 10,
   ...extra,
 });
 
@@ -53,28 +35,14 @@ function firstDelivery(userId: string): Promise<Swap[]> {
 const byId = async (userId: string) => new Map((await getSwaps(userId)).map((swap) => [swap.id, swap]));
 
 describe.each(availableBackends())('the home screen clean-up against the $name', ({ start }) => {
-  let backend: Backend;
-  let cloud: CloudPort;
-  let uid: string;
-  let logged: LogCapture;
-  beforeEach(() => {
-    logged = captureLog();
-  });
-  afterEach(() => logged.restore());
+  let backend: Backend, uid: string;
+  const logged = captureLogEachTest();
 
-  beforeAll(async () => {
-    backend = await start();
-    cloud = backend.client();
-    setCloud(cloud);
-    uid = await authUser();
-  });
-  afterAll(async () => {
-    setCloud(null);
-    await backend?.stop();
-  });
+  beforeAll(async () => ({ backend, uid } = await startSignedIn(start)));
+  afterAll(() => stopBackend(backend));
 
   const seedUser = async (deviceID: string, jobs: Record<string, Record<string, unknown>>) => {
-    const userId = (await createUser(newUser(uid, deviceID)))!.id;
+    const userId = (await createUser(newUserFields(deviceID, uid)))!.id;
     for (const [id, data] of Object.entries(jobs)) {
       await backend.serviceSet(`${swapsCollectionPath(userId)}/${id}`, data);
     }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
-import { isSelfieStoragePath, type SwapCreation, type Swap } from '@zavreo/contract';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isSelfieStoragePath, type Swap } from '@zavreo/contract';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { authUser } from '../src/services/authUser';
 import { getRecommendedVideos } from '../src/services/catalogueRepository';
@@ -28,37 +28,13 @@ import {
 import { watchSwaps } from '../src/feeds/swapFeed';
 import { availableBackends } from './support/availableBackends';
 import type { Backend } from './support/backends';
+import { startSignedIn, stopBackend } from './support/signedIn';
+import { newUserFields } from './support/userFields';
 import { serveFixtures } from './support/fixtureServer';
-import { captureLog, type LogCapture } from '../test/logCapture';
+import { newJobFields } from './support/jobFields';
+import { captureLogEachTest } from './support/logEachTest';
 
 const SELFIE = join(__dirname, '..', 'assets', 'images', 'icon.png');
-
-const newUser = (deviceID: string) => ({
-  uid: '',
-  createdAt: new Date(),
-  updatedAt: new Date(),
-  platform: 'android' as const,
-  deviceID,
-  version: '1.0.0',
-  environment: 'production' as const,
-  generationCount: 0,
-});
-
-const creation = (overrides: Partial<SwapCreation> = {}, cloud: CloudPort): SwapCreation => ({
-  status: 'START',
-  inputImagePath: 'swaps/7d3c2a4e-9a51-4c1e-8f3e-2b6f1a0c9d11/selfie.jpg',
-  inputVideoName: 'Astronaut',
-  inputVideoPath: 'catalogue/astronaut.mp4',
-  inputVideoType: 'RECOMMENDED',
-  faceSelectorMode: 'one',
-  videoThumbNailUrl: '',
-  swapName: 'Project 0',
-  duration: 10,
-  seen: false,
-  createdAt: cloud.documents.serverTime(),
-  updatedAt: cloud.documents.serverTime(),
-  ...overrides,
-});
 
 /** Waits for the live feed's next list that satisfies `accept`. */
 function nextList(
@@ -77,25 +53,11 @@ function nextList(
 }
 
 describe.each(availableBackends())('repositories against the $name', ({ start }) => {
-  let backend: Backend;
-  let cloud: CloudPort;
-  let uid: string;
-  let logged: LogCapture;
-  beforeEach(() => {
-    logged = captureLog();
-  });
-  afterEach(() => logged.restore());
+  let backend: Backend, cloud: CloudPort, uid: string;
+  const logged = captureLogEachTest();
 
-  beforeAll(async () => {
-    backend = await start();
-    cloud = backend.client();
-    setCloud(cloud);
-    uid = await authUser();
-  });
-  afterAll(async () => {
-    setCloud(null);
-    await backend?.stop();
-  });
+  beforeAll(async () => ({ backend, cloud, uid } = await startSignedIn(start)));
+  afterAll(() => stopBackend(backend));
 
   describe('sign-in', () => {
     it('gives a uid and signs in again by itself after a sign-out', async () => {
@@ -113,7 +75,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
 
   describe('user records', () => {
     it('creates a record holding its own id and reads it back whole', async () => {
-      const created = await createUser({ ...newUser('device-create'), uid });
+      const created = await createUser({ ...newUserFields('device-create'), uid });
       expect(created?.id).toMatch(/^[A-Za-z0-9]{20}$/);
       const read = await getUser(created!.id);
       expect(read).toMatchObject({ id: created!.id, uid, deviceID: 'device-create', generationCount: 0 });
@@ -125,7 +87,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
     });
 
     it('updates a record with every field, and writes nothing for a record without id', async () => {
-      const created = (await createUser({ ...newUser('device-update'), uid }))!;
+      const created = (await createUser({ ...newUserFields('device-update'), uid }))!;
       expect(await updateUser({ ...created, version: '2.0.0' })).toMatchObject({ version: '2.0.0' });
       expect((await getUser(created.id))?.version).toBe('2.0.0');
       for (const id of [undefined, '']) {
@@ -135,7 +97,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
     });
 
     it('writes the device id and the push token', async () => {
-      const created = (await createUser({ ...newUser('device-old'), uid }))!;
+      const created = (await createUser({ ...newUserFields('device-old'), uid }))!;
       await updateUserDeviceID(created.id, 'device-new');
       await updateUserFCMPushToken(created.id, 'push-token-1');
       expect(await getUser(created.id)).toMatchObject({
@@ -150,9 +112,9 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
     });
 
     it('reads the generation count; none when absent; a missing document raises', async () => {
-      const created = (await createUser({ ...newUser('device-count'), uid }))!;
+      const created = (await createUser({ ...newUserFields('device-count'), uid }))!;
       expect(await getGenerationCount(created.id)).toBe(0);
-      const { generationCount: _, ...withoutCount } = newUser('device-nocount');
+      const { generationCount: _, ...withoutCount } = newUserFields('device-nocount');
       const bare = (await createUser({ ...withoutCount, uid }))!;
       expect(await getGenerationCount(bare.id)).toBeUndefined();
       await expect(getGenerationCount('NoSuchUser0000000000')).rejects.toThrow();
@@ -161,15 +123,15 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
 
   describe('finding a user by device id', () => {
     it('finds the record; with two records of one device, the one made first', async () => {
-      const a = (await createUser({ ...newUser('device-twice'), uid }))!;
-      const b = (await createUser({ ...newUser('device-twice'), uid }))!;
+      const a = (await createUser({ ...newUserFields('device-twice'), uid }))!;
+      const b = (await createUser({ ...newUserFields('device-twice'), uid }))!;
       expect(b.id).not.toBe(a.id);
       const found = await getUserByDeviceID('device-twice');
       expect(found).toMatchObject({ id: a.id, uid, deviceID: 'device-twice' });
     });
 
     it('finds the record from a new sign-in, which then holds it alone', async () => {
-      const made = (await createUser({ ...newUser('device-reinstall'), uid }))!;
+      const made = (await createUser({ ...newUserFields('device-reinstall'), uid }))!;
       const reinstalled = backend.client();
       setCloud(reinstalled);
       try {
@@ -253,11 +215,11 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
   describe('swap jobs', () => {
     let userId: string;
     beforeAll(async () => {
-      userId = (await createUser({ ...newUser('device-swaps'), uid }))!.id;
+      userId = (await createUser({ ...newUserFields('device-swaps'), uid }))!.id;
     });
 
     it('files a job and reads it back, alone and in the list', async () => {
-      const record = creation({}, cloud);
+      const record = newJobFields(cloud);
       const created = await createSwap(userId, record);
       expect(created?.id).toMatch(/^[A-Za-z0-9]{20}$/);
       const read = await getSwap(userId, created!.id);
@@ -267,7 +229,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
     });
 
     it('merges a seen update, and refuses one that changes the status', async () => {
-      const created = (await createSwap(userId, creation({}, cloud)))!;
+      const created = (await createSwap(userId, newJobFields(cloud)))!;
       const changes = { seen: true, updatedAt: cloud.documents.serverTime() };
       expect(await updateSwap(changes, created.id, userId)).toMatchObject({ seen: true, id: created.id });
       expect(await getSwap(userId, created.id)).toMatchObject({
@@ -280,7 +242,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
     });
 
     it('writing the whole job back as read keeps its times as times', async () => {
-      const created = (await createSwap(userId, creation({}, cloud)))!;
+      const created = (await createSwap(userId, newJobFields(cloud)))!;
       const read = (await getSwap(userId, created.id))!;
       const { seconds, nanoseconds } = read.createdAt!;
       await updateSwap({ ...read, seen: true, updatedAt: cloud.documents.serverTime() }, created.id, userId);
@@ -296,7 +258,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
     });
 
     it('a deleted job reads as a record with only its id, and its seen update gives null', async () => {
-      const created = (await createSwap(userId, creation({}, cloud)))!;
+      const created = (await createSwap(userId, newJobFields(cloud)))!;
       await deleteSwap(userId, created.id);
       expect(await getSwap(userId, created.id)).toEqual({ id: created.id });
       expect(await updateSwap({ ...created, seen: true }, created.id, userId)).toBeNull();
@@ -304,42 +266,42 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
     });
 
     it('a job that cannot be filed gives null', async () => {
-      expect(await createSwap(userId, creation({ status: 'DONE' as 'START' }, cloud))).toBeNull();
+      expect(await createSwap(userId, newJobFields(cloud, { status: 'DONE' as 'START' }))).toBeNull();
       expect(logged.at('error')).toHaveLength(1);
     });
   });
 
   describe('live feed', () => {
     it('delivers an empty list first for a user with no jobs', async () => {
-      const userId = (await createUser({ ...newUser('device-feed-empty'), uid }))!.id;
+      const userId = (await createUser({ ...newUserFields('device-feed-empty'), uid }))!.id;
       const feed = nextList(userId, () => true);
       expect(await feed.done).toEqual([]);
       feed.stop();
     });
 
     it('delivers every change, newest first, and stops after unsubscribing', async () => {
-      const userId = (await createUser({ ...newUser('device-feed'), uid }))!.id;
+      const userId = (await createUser({ ...newUserFields('device-feed'), uid }))!.id;
       const names = ['Project 0', 'Project 1', 'Project 2'];
       const feed = nextList(
         userId,
         (swaps) => swaps.length === 3 && swaps[0]!.status === 'START' && swaps.every((s) => s.createdAt),
       );
       for (const swapName of names) {
-        await createSwap(userId, creation({ swapName }, cloud));
+        await createSwap(userId, newJobFields(cloud, { swapName }));
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       const swaps = await feed.done;
       expect(swaps.map((s) => s.swapName)).toEqual([...names].reverse());
       feed.stop();
       const seen = feed.lists.length;
-      await createSwap(userId, creation({ swapName: 'Project 3' }, cloud));
+      await createSwap(userId, newJobFields(cloud, { swapName: 'Project 3' }));
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(feed.lists).toHaveLength(seen);
     });
 
     it('ends, empty, when the record is taken over on its device, and delivers nothing more', async () => {
-      const userId = (await createUser({ ...newUser('device-feed-lost'), uid }))!.id;
-      const job = (await createSwap(userId, creation({}, cloud)))!;
+      const userId = (await createUser({ ...newUserFields('device-feed-lost'), uid }))!.id;
+      const job = (await createSwap(userId, newJobFields(cloud)))!;
       const feed = nextList(userId, (swaps) => swaps.length === 1);
       await feed.done;
       const reinstalled = backend.client();
@@ -371,11 +333,7 @@ describe.each(availableBackends())('repositories against the $name', ({ start })
 describe.each(availableBackends().filter((b) => b.hasFiles))('selfie uploads to the $name', ({ start }) => {
   let backend: Backend;
   let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
-  let logged: LogCapture;
-  beforeEach(() => {
-    logged = captureLog();
-  });
-  afterEach(() => logged.restore());
+  const logged = captureLogEachTest();
 
   beforeAll(async () => {
     backend = await start();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import {
   fetchUserInfo,
@@ -15,7 +15,7 @@ import { useGlobalState } from '../src/store/useGlobalState';
 import { useUserStore } from '../src/store/useUserStore';
 import { availableBackends } from './support/availableBackends';
 import type { Backend } from './support/backends';
-import { captureLog, type LogCapture } from '../test/logCapture';
+import { captureLogEachTest } from './support/logEachTest';
 
 /**
  * Every call the start-up makes on the cloud, by name and the collection of its path, e.g.
@@ -85,11 +85,7 @@ interface Run {
 
 describe.each(availableBackends())('the start-up routine against the $name', ({ start }) => {
   let backend: Backend;
-  let logged: LogCapture;
-  beforeEach(() => {
-    logged = captureLog();
-  });
-  afterEach(() => logged.restore());
+  const logged = captureLogEachTest();
 
   beforeAll(async () => {
     backend = await start();

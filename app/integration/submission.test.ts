@@ -19,7 +19,7 @@ import type { CloudPort } from '../src/services/cloud/cloudPort';
 import { createUser } from '../src/services/userRepository';
 import { startLocalBackend, type LocalBackend } from './support/backends';
 import { serveFixtures } from './support/fixtureServer';
-import { captureLog, type LogCapture } from '../test/logCapture';
+import { captureLogEachTest } from './support/logEachTest';
 
 // The device's own parts: its pickers, its permission prompt, its settings page, its alerts and
 // its image compressor. Everything else is the app's code against a real local cloud.
@@ -89,11 +89,7 @@ describe('filing a face swap against the local cloud', () => {
   let cloud: CloudPort;
   let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
   let userId: string;
-  let logged: LogCapture;
-  beforeEach(() => {
-    logged = captureLog();
-  });
-  afterEach(() => logged.restore());
+  const logged = captureLogEachTest();
 
   /** Every call the app makes on the cloud's documents and analytics, with its data. */
   let calls: { name: string; args: unknown[] }[];

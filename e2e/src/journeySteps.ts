@@ -158,6 +158,18 @@ export async function onlyJob(cloud: JourneySystem, userId: string): Promise<Clo
   return job!;
 }
 
+/** A new user's first start and first job, `photo` filed past the selfie guide: the user's id, the job and its card. */
+export async function firstJob(
+  session: BrowserSession,
+  cloud: JourneySystem,
+  photo: string,
+): Promise<{ userId: string; job: CloudDoc; card: Locator }> {
+  const userId = await throughOnboarding(session, cloud, false);
+  await createJob(session.page, photo, { guide: true });
+  const job = await onlyJob(cloud, userId);
+  return { userId, job, card: cardOf(session.page, job.id) };
+}
+
 /** Waits until the job's document satisfies `accept`. */
 export const jobWhen = (
   cloud: JourneySystem,

@@ -1,4 +1,7 @@
 import { parseArgs } from 'node:util';
+
+import { commandLine, onStopSignal, type CommandLine } from '@zavreo/contract/command-line';
+
 import { startLocalCloud } from './server';
 import { seedDataDir } from './seed/seedDataDir';
 
@@ -8,10 +11,7 @@ const USAGE = `Usage:
 
 Settings may also come from LOCALCLOUD_* environment variables (see README).`;
 
-function fail(message: string): never {
-  process.stderr.write(`localcloud: ${message}\n\n${USAGE}\n`);
-  process.exit(2);
-}
+const cli: CommandLine = commandLine('localcloud', USAGE);
 
 async function serve(args: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -27,7 +27,7 @@ async function serve(args: string[]): Promise<void> {
   });
   const port = values.port === undefined ? undefined : Number(values.port);
   if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535))
-    fail('--port must be 0-65535');
+    cli.fail('--port must be 0-65535');
   const cloud = await startLocalCloud({
     port,
     dataDir: values.data,
@@ -35,10 +35,7 @@ async function serve(args: string[]): Promise<void> {
     publicUrl: values['public-url'],
     seedDir: values.seed,
   });
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
+  onStopSignal((signal) => {
     cloud.log.info({ signal }, 'shutting down');
     const force = setTimeout(() => {
       cloud.log.error({}, 'shutdown took longer than 10 s; exiting');
@@ -52,9 +49,7 @@ async function serve(args: string[]): Promise<void> {
         process.exit(1);
       },
     );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  });
 }
 
 async function seed(args: string[]): Promise<void> {
@@ -65,9 +60,9 @@ async function seed(args: string[]): Promise<void> {
     strict: true,
   });
   const [catalogueDir] = positionals;
-  if (!catalogueDir || positionals.length !== 1) fail('seed takes one catalogue folder');
+  if (!catalogueDir || positionals.length !== 1) cli.fail('seed takes one catalogue folder');
   const dataDir = values.data ?? process.env.LOCALCLOUD_DATA;
-  if (!dataDir) fail('seed needs --data DIR');
+  if (!dataDir) cli.fail('seed needs --data DIR');
   const port = process.env.LOCALCLOUD_PORT ?? '8787';
   const publicUrl = values['public-url'] ?? process.env.LOCALCLOUD_PUBLIC_URL ?? `http://127.0.0.1:${port}`;
   const summary = await seedDataDir({ dataDir, catalogueDir, publicUrl });
@@ -76,18 +71,4 @@ async function seed(args: string[]): Promise<void> {
   );
 }
 
-async function main(argv: string[]): Promise<void> {
-  const [command, ...rest] = argv;
-  if (command === 'serve') return serve(rest);
-  if (command === 'seed') return seed(rest);
-  if (command === undefined || command === 'help' || command === '--help') {
-    process.stdout.write(`${USAGE}\n`);
-    return;
-  }
-  fail(`unknown command "${command}"`);
-}
-
-main(process.argv.slice(2)).catch((err: unknown) => {
-  process.stderr.write(`localcloud: ${(err as Error).message}\n`);
-  process.exit(1);
-});
+cli.run({ serve, seed });

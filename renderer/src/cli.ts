@@ -1,6 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
+import { commandLine, onStopSignal, type CommandLine } from '@zavreo/contract/command-line';
+
 import { buildCatalogue, DEFAULT_CATALOGUE_DIR } from './catalogue/build';
 import { fetchSources } from './catalogue/fetch';
 import { loadCatalogue } from './catalogue/load';
@@ -20,10 +23,7 @@ const USAGE = `Usage:
 
 Settings come from RENDERER_*, LOCALCLOUD_* and FIREBASE_* environment variables (see README).`;
 
-function fail(message: string): never {
-  process.stderr.write(`renderer: ${message}\n\n${USAGE}\n`);
-  process.exit(2);
-}
+const cli: CommandLine = commandLine('renderer', USAGE);
 
 async function run(args: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -32,10 +32,10 @@ async function run(args: string[]): Promise<void> {
     strict: true,
   });
   if (values.cloud !== undefined && values.cloud !== 'local' && values.cloud !== 'firestore')
-    fail('--cloud is local or firestore');
+    cli.fail('--cloud is local or firestore');
   const workers = values.workers === undefined ? undefined : Number(values.workers);
   if (workers !== undefined && !(Number.isInteger(workers) && workers >= 1 && workers <= 64))
-    fail('--workers is 1 to 64');
+    cli.fail('--workers is 1 to 64');
   const settings = resolveSettings({ cloud: values.cloud as CloudKind | undefined, workers });
   const log = createLogger(settings.logLevel, { service: 'renderer', worker: settings.workerId });
   let client: JobSource & CloudFiles;
@@ -70,10 +70,7 @@ async function run(args: string[]): Promise<void> {
     },
     'renderer ready',
   );
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
+  onStopSignal((signal) => {
     log.info({ signal }, 'shutting down: finishing or releasing the current job');
     const drainMs = Math.max(1000, settings.leaseMs / 2);
     setTimeout(() => process.exit(1), drainMs + 10_000).unref();
@@ -87,9 +84,7 @@ async function run(args: string[]): Promise<void> {
           process.exit(1);
         },
       );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  });
 }
 
 async function catalogue(args: string[]): Promise<void> {
@@ -133,21 +128,7 @@ async function catalogue(args: string[]): Promise<void> {
     );
     return;
   }
-  fail(`unknown catalogue command "${sub ?? ''}"`);
+  cli.fail(`unknown catalogue command "${sub ?? ''}"`);
 }
 
-async function main(argv: string[]): Promise<void> {
-  const [command, ...rest] = argv;
-  if (command === 'run') return run(rest);
-  if (command === 'catalogue') return catalogue(rest);
-  if (command === undefined || command === 'help' || command === '--help') {
-    process.stdout.write(`${USAGE}\n`);
-    return;
-  }
-  fail(`unknown command "${command}"`);
-}
-
-main(process.argv.slice(2)).catch((err: unknown) => {
-  process.stderr.write(`renderer: ${(err as Error).message}\n`);
-  process.exit(1);
-});
+cli.run({ run, catalogue });

@@ -2,42 +2,23 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  FIXTURES,
-  finished,
-  makeTemplates,
-  startRenderer,
-  startTestCloud,
-  tempDir,
-  writeCatalogue,
-  type TestCloud,
-  type TestRenderer,
-} from './helpers/env';
+import { describe, expect, it } from 'vitest';
+import { FIXTURES, finished, makeTemplates, setUpRendererEnv } from './helpers/env';
 
-let dir: string;
-let cloud: TestCloud;
-let renderer: TestRenderer;
 const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
-
-beforeAll(async () => {
-  dir = tempDir();
-  const templates = await makeTemplates(dir, 1);
-  // A template cut short: it probes with its full length but most frames are missing.
-  const whole = fs.readFileSync(templates.astronaut);
-  const truncated = path.join(dir, 'truncated.mp4');
-  fs.writeFileSync(truncated, whole.subarray(0, Math.floor(whole.length * 0.4)));
-  writeCatalogue(dir, { ...templates, truncated });
-  cloud = await startTestCloud(dir);
+let whole = Buffer.alloc(0);
+const env = setUpRendererEnv({
+  videos: async (d) => {
+    const templates = await makeTemplates(d, 1);
+    // A template cut short: it probes with its full length but most frames are missing.
+    whole = fs.readFileSync(templates.astronaut);
+    const truncated = path.join(d, 'truncated.mp4');
+    fs.writeFileSync(truncated, whole.subarray(0, Math.floor(whole.length * 0.4)));
+    return { ...templates, truncated };
+  },
   // An object in storage that is not in the catalogue.
-  await cloud.putFile('private/other-user.mp4', whole, 'video/mp4');
-  renderer = await startRenderer(cloud, { workerId: 'bad-input-test', workers: 2 });
-});
-
-afterAll(async () => {
-  await renderer?.stop();
-  await cloud?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+  beforeRenderers: (c) => c.putFile('private/other-user.mp4', whole, 'video/mp4'),
+  renderers: () => [{ workerId: 'bad-input-test', workers: 2 }],
 });
 
 async function tinyFace(): Promise<Buffer> {
@@ -106,9 +87,9 @@ const cases: Case[] = [
     name: "another user's selfie",
     reason: /^The selfie is not this user's\.$/,
     job: async () => {
-      const other = await cloud.signIn();
+      const other = await env.cloud.signIn();
       const imagePath = `swaps/${randomUUID()}/theirs.jpg`;
-      await cloud.putFile(imagePath, selfie, 'image/jpeg', other.token);
+      await env.cloud.putFile(imagePath, selfie, 'image/jpeg', other.token);
       return { selfie, inputVideoPath: 'templates/astronaut.mp4', imagePath };
     },
   },
@@ -184,8 +165,8 @@ const cases: Case[] = [
 describe('bad inputs end "FAILED" with a plain reason, and the service goes on', () => {
   it.each(cases)('$name', async ({ job, reason }) => {
     const input = await job();
-    const path_ = await cloud.fileJob({ userId: 'bad-inputs', ...input });
-    const d = await cloud.waitFor(path_, finished);
+    const path_ = await env.cloud.fileJob({ userId: 'bad-inputs', ...input });
+    const d = await env.cloud.waitFor(path_, finished);
     expect(d.status).toBe('FAILED');
     expect(d.failureReason).toMatch(reason);
     expect(d.outputVideoPath).toBeUndefined();
@@ -197,18 +178,18 @@ describe('bad inputs end "FAILED" with a plain reason, and the service goes on',
   // The local cloud takes only image bytes from clients; Firebase Storage checks only the declared
   // type, so the service must not decode what a client calls an image.
   it('refuses an SVG selfie without rendering it', async () => {
-    const file = path.join(dir, 'bomb.svg');
+    const file = path.join(env.dir, 'bomb.svg');
     fs.writeFileSync(file, svgBomb());
-    await expect(renderer.engine.prepareSource(file)).rejects.toThrow(/^The selfie is not an image/);
+    await expect(env.renderer.engine.prepareSource(file)).rejects.toThrow(/^The selfie is not an image/);
   });
 
   it('still renders a good job afterwards', async () => {
-    const job = await cloud.fileJob({
+    const job = await env.cloud.fileJob({
       userId: 'bad-inputs',
       selfie,
       inputVideoPath: 'templates/striker.mp4',
     });
-    const d = await cloud.waitFor(job, finished);
+    const d = await env.cloud.waitFor(job, finished);
     expect(d.failureReason).toBeUndefined();
     expect(d.status).toBe('DONE');
   });

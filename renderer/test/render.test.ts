@@ -3,65 +3,42 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
 import { ANALYSIS_CACHE } from '../src/engine/landmarkEngine';
 import { outputPathFor, posterPathFor } from '../src/service';
 import { ffmpeg } from '../src/video/ffmpeg';
-import {
-  FIXTURES,
-  finished,
-  makeTemplates,
-  startRenderer,
-  startTestCloud,
-  tempDir,
-  writeCatalogue,
-  type TestCloud,
-  type TestRenderer,
-} from './helpers/env';
+import { FIXTURES, finished, makeTemplates, setUpRendererEnv } from './helpers/env';
 import { cosineSimilarity, embeddingOf, ffprobeStreams, frameAt, imageRgb } from './helpers/media';
 
-let dir: string;
-let cloud: TestCloud;
-let renderer: TestRenderer;
 let templates: { astronaut: string; striker: string; talk: string };
-
-beforeAll(async () => {
-  dir = tempDir();
-  // Two seconds of a real talking face, and the two short still-photo clips.
-  const talk = path.join(dir, 'talk.mp4');
-  await ffmpeg([
-    ...['-i', path.join(DEFAULT_CATALOGUE_DIR, 'media', 'small-talk.mp4'), '-t', '2'],
-    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '22', '-c:a', 'aac', talk],
-  ]);
-  templates = { ...(await makeTemplates(dir)), talk };
-  writeCatalogue(dir, templates);
-  cloud = await startTestCloud(dir);
-  renderer = await startRenderer(cloud, {
-    workerId: 'render-test',
-    workers: 4,
-    cacheDir: path.join(dir, 'cache'),
-    prepareTemplates: true,
-  });
-});
-
-afterAll(async () => {
-  await renderer?.stop();
-  await cloud?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+const env = setUpRendererEnv({
+  videos: async (d) => {
+    // Two seconds of a real talking face, and the two short still-photo clips.
+    const talk = path.join(d, 'talk.mp4');
+    await ffmpeg([
+      ...['-i', path.join(DEFAULT_CATALOGUE_DIR, 'media', 'small-talk.mp4'), '-t', '2'],
+      ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '22', '-c:a', 'aac', talk],
+    ]);
+    templates = { ...(await makeTemplates(d)), talk };
+    return templates;
+  },
+  renderers: (d) => [
+    { workerId: 'render-test', workers: 4, cacheDir: path.join(d, 'cache'), prepareTemplates: true },
+  ],
 });
 
 /** A signed-in device with a user document holding its push token, as the app leaves it. */
 async function deviceUser(): Promise<{ userId: string; uid: string; token: string; pushToken: string }> {
-  const { uid, token } = await cloud.api<{ uid: string; token: string }>(
+  const { uid, token } = await env.cloud.api<{ uid: string; token: string }>(
     'POST',
     '/v1/auth/anonymous',
     {},
     '',
   );
-  const { token: pushToken } = await cloud.api<{ token: string }>('POST', '/v1/push/register', {}, token);
+  const { token: pushToken } = await env.cloud.api<{ token: string }>('POST', '/v1/push/register', {}, token);
   const userId = `user-${uid.slice(0, 8)}`;
-  await cloud.api(
+  await env.cloud.api(
     'PUT',
     `/v1/docs/users/${userId}`,
     { data: { uid, generationCount: 0, fcmPushToken: pushToken } },
@@ -72,7 +49,7 @@ async function deviceUser(): Promise<{ userId: string; uid: string; token: strin
 
 function pushesFor(token: string, pushToken: string): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/v1/ws`);
+    const ws = new WebSocket(`${env.cloud.url.replace('http', 'ws')}/v1/ws`);
     const got: Record<string, unknown>[] = [];
     ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token })));
     ws.on('message', (raw) => {
@@ -96,14 +73,14 @@ describe('a job from "START" to "DONE"', () => {
   it('renders a playable MP4 with the selfie swapped in, reports progress and tells the device', async () => {
     const user = await deviceUser();
     const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
-    const job = await cloud.fileJob({
+    const job = await env.cloud.fileJob({
       userId: user.userId,
       selfie,
       inputVideoPath: 'templates/talk.mp4',
       as: user,
     });
     const progress = new Set<number>();
-    const done = await cloud.waitFor(job, (d) => {
+    const done = await env.cloud.waitFor(job, (d) => {
       if (typeof d.progress === 'number') progress.add(d.progress);
       return finished(d);
     });
@@ -122,8 +99,8 @@ describe('a job from "START" to "DONE"', () => {
       faceSelectorMode: 'one',
     });
 
-    const out = path.join(dir, 'out.mp4');
-    fs.writeFileSync(out, await cloud.fileBytes(done.outputVideoPath as string));
+    const out = path.join(env.dir, 'out.mp4');
+    fs.writeFileSync(out, await env.cloud.fileBytes(done.outputVideoPath as string));
     const got = ffprobeStreams(out);
     const want = ffprobeStreams(templates.talk);
     expect(got.video).toMatchObject({
@@ -138,7 +115,7 @@ describe('a job from "START" to "DONE"', () => {
 
     // The poster beside it is a JPEG of the video's size.
     expect(done.outputPosterPath).toBe(posterPathFor(user.userId, swapId));
-    const poster = await sharp(await cloud.fileBytes(done.outputPosterPath as string)).metadata();
+    const poster = await sharp(await env.cloud.fileBytes(done.outputPosterPath as string)).metadata();
     expect(poster).toMatchObject({ format: 'jpeg', width: got.video.width, height: got.video.height });
     // +faststart: the index comes before the media data.
     const head = fs.readFileSync(out).subarray(0, 4096).toString('latin1');
@@ -163,33 +140,33 @@ describe('a job from "START" to "DONE"', () => {
   it('gives up a job its user deletes while it renders: no "DONE" into nothing, no video left behind', async () => {
     const user = await deviceUser();
     const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
-    const job = await cloud.fileJob({
+    const job = await env.cloud.fileJob({
       userId: user.userId,
       selfie,
       inputVideoPath: 'templates/talk.mp4',
       as: user,
     });
-    await cloud.waitFor(job, (d) => typeof d.progress === 'number' && d.progress > 0);
-    await cloud.api('DELETE', `/v1/docs/${job}`, undefined, user.token);
+    await env.cloud.waitFor(job, (d) => typeof d.progress === 'number' && d.progress > 0);
+    await env.cloud.api('DELETE', `/v1/docs/${job}`, undefined, user.token);
 
-    expect(await renderer.ended(job)).toEqual({ path: job, outcome: 'lost' });
-    expect(await cloud.getDoc(job)).toBeNull();
+    expect(await env.renderer.ended(job)).toEqual({ path: job, outcome: 'lost' });
+    expect(await env.cloud.getDoc(job)).toBeNull();
     const swapId = job.split('/').pop() as string;
     for (const objectPath of [outputPathFor(user.userId, swapId), posterPathFor(user.userId, swapId)])
-      await expect(cloud.fileBytes(objectPath)).rejects.toThrow(/HTTP 404/);
+      await expect(env.cloud.fileBytes(objectPath)).rejects.toThrow(/HTTP 404/);
     // The user's count is not raised for it, and the renderer goes on with the next job.
-    expect((await cloud.getDoc(`users/${user.userId}`))?.generationCount).toBe(0);
-    const next = await cloud.fileJob({
+    expect((await env.cloud.getDoc(`users/${user.userId}`))?.generationCount).toBe(0);
+    const next = await env.cloud.fileJob({
       userId: user.userId,
       selfie,
       inputVideoPath: 'templates/astronaut.mp4',
       as: user,
     });
-    expect((await cloud.waitFor(next, finished)).status).toBe('DONE');
+    expect((await env.cloud.waitFor(next, finished)).status).toBe('DONE');
   });
 
   it('has analysed every catalogue template once, kept by content hash', async () => {
-    const cached = path.join(dir, 'cache', ANALYSIS_CACHE);
+    const cached = path.join(env.dir, 'cache', ANALYSIS_CACHE);
     for (let i = 0; i < 100 && fs.readdirSync(cached).length < 3; i++)
       await new Promise((r) => setTimeout(r, 100));
     expect(fs.readdirSync(cached).sort()).toEqual(

@@ -1,39 +1,17 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
-import {
-  cardOf,
-  chipOf,
-  createJob,
-  FACE_PHOTO,
-  jobWhen,
-  onlyJob,
-  RENDER_WAIT,
-  throughOnboarding,
-} from '../../src/journeySteps.js';
-import { startJourneySystem, systemOutput, type JourneySystem } from '../../src/journeySystem.js';
+import { firstJob, chipOf, FACE_PHOTO, jobWhen, RENDER_WAIT } from '../../src/journeySteps.js';
+import { setUpJourney } from '../../src/journey.js';
+import { systemOutput } from '../../src/journeySystem.js';
 import { isMidRender, problemsBesidesOutage } from '../../src/midRender.js';
 import { testCloudPort } from '../../src/webBuild.js';
 
-let cloud: JourneySystem;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  cloud = await startJourneySystem({ RENDERER_LEASE_MS: '3000' });
-  session = await openBrowserSession('journey-cloud-restart');
-});
-
-afterAll(async () => {
-  await session?.close();
-  await cloud?.stop();
-});
+const journey = setUpJourney('journey-cloud-restart', { RENDERER_LEASE_MS: '3000' });
 
 test('the local cloud restarts in the middle of a render; the app reconnects and the card still finishes', async () => {
+  const { cloud, session } = journey;
   const { page } = session;
-  const userId = await throughOnboarding(session, cloud, false);
-  await createJob(page, FACE_PHOTO, { guide: true });
-  const job = await onlyJob(cloud, userId);
-  const card = cardOf(page, job.id);
+  const { userId, job, card } = await firstJob(session, cloud, FACE_PHOTO);
 
   await expect.poll(() => chipOf(card), RENDER_WAIT).toMatch(/^running: Ready (soon|in \d+ minutes)\.\.\.$/);
   // Marks this page, so that a reload would show.

@@ -1,44 +1,27 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
 import {
-  cardOf,
+  firstJob,
   chipOf,
-  createJob,
   jobsOf,
   jobWhen,
   NO_FACE_PHOTO,
-  onlyJob,
   RENDER_WAIT,
-  throughOnboarding,
   until,
 } from '../../src/journeySteps.js';
-import { startJourneySystem, systemOutput, type JourneySystem } from '../../src/journeySystem.js';
+import { setUpJourney } from '../../src/journey.js';
+import { systemOutput } from '../../src/journeySystem.js';
 
-let cloud: JourneySystem;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  cloud = await startJourneySystem();
-  session = await openBrowserSession('journey-failed-job');
-});
-
-afterAll(async () => {
-  await session?.close();
-  await cloud?.stop();
-});
+const journey = setUpJourney('journey-failed-job');
 
 test('a selfie with no face fails with the renderer’s reason; trying again leaves no failed card behind', async () => {
+  const { cloud, session } = journey;
   const { page } = session;
-  const userId = await throughOnboarding(session, cloud, false);
-  await createJob(page, NO_FACE_PHOTO, { guide: true });
-
-  const job = await onlyJob(cloud, userId);
+  const { userId, job, card } = await firstJob(session, cloud, NO_FACE_PHOTO);
   const failed = await jobWhen(cloud, job.path, (data) => data.status === 'FAILED', 'the job to fail');
   expect(failed).toMatchObject({ failureReason: 'No face was found in the selfie.', attempts: 1 });
   expect(failed.outputVideoPath).toBeUndefined();
 
-  const card = cardOf(page, job.id);
   await expect.poll(() => chipOf(card), RENDER_WAIT).toBe('failed: Click to try again');
   // The card says why, in the renderer's words.
   expect(await card.getByTestId('project-failure-reason').textContent()).toBe(

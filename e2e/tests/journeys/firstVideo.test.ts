@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
 import {
   cardOf,
   chipOf,
@@ -17,20 +16,10 @@ import {
   throughOnboarding,
   until,
 } from '../../src/journeySteps.js';
-import { startJourneySystem, systemOutput, type JourneySystem } from '../../src/journeySystem.js';
+import { setUpJourney } from '../../src/journey.js';
+import { systemOutput } from '../../src/journeySystem.js';
 
-let cloud: JourneySystem;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  cloud = await startJourneySystem();
-  session = await openBrowserSession('journey-first-video');
-});
-
-afterAll(async () => {
-  await session?.close();
-  await cloud?.stop();
-});
+const journey = setUpJourney('journey-first-video');
 
 /** The streams of an MP4 file as `kind:codec`, and its container's format names. */
 function probe(file: string): { streams: string[]; format: string } {
@@ -50,6 +39,7 @@ function probe(file: string): { streams: string[]; format: string } {
 }
 
 test('a new user makes a first video: onboarding, gallery, selfie, the live card, the video played and saved, and back again after a reload', async () => {
+  const { cloud, session } = journey;
   const { page } = session;
   const userId = await throughOnboarding(session, cloud);
   await page.getByTestId('empty-state').waitFor();

@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
 import { throughOnboarding } from '../../src/journeySteps.js';
-import { startJourneySystem, systemOutput, type JourneySystem } from '../../src/journeySystem.js';
+import { setUpJourney } from '../../src/journey.js';
+import { systemOutput } from '../../src/journeySystem.js';
 
-let cloud: JourneySystem;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  cloud = await startJourneySystem();
-  session = await openBrowserSession('journey-legal-documents');
-});
-
-afterAll(async () => {
-  await session?.close();
-  await cloud?.stop();
-});
+const journey = setUpJourney('journey-legal-documents');
 
 const DOCUMENTS = [
   { item: 'Terms of Use', heading: 'Terms Of Use', opening: 'TERMS AND CONDITIONS\n' },
@@ -23,6 +12,7 @@ const DOCUMENTS = [
 ];
 
 test('a new user opens the settings, reads both legal documents and comes back to Main', async () => {
+  const { cloud, session } = journey;
   const { page } = session;
   await throughOnboarding(session, cloud);
   await page.getByTestId('empty-state').waitFor();

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
 import { recordAlerts, throughOnboarding } from '../../src/journeySteps.js';
-import { startJourneySystem, type JourneySystem } from '../../src/journeySystem.js';
+import { setUpJourney } from '../../src/journey.js';
 
-let cloud: JourneySystem;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  cloud = await startJourneySystem();
-  session = await openBrowserSession('journey-offline');
-});
-
-afterAll(async () => {
-  await session?.close();
-  await cloud?.stop();
-});
+const journey = setUpJourney('journey-offline');
 
 // The app asks the cloud every 15 s while it answers, every 3 s once it stopped.
 const NOTICED = { timeout: 30_000 };
 
 test('with the cloud gone a banner says so on every screen; a start without it goes on by itself once it is back', async () => {
+  const { cloud, session } = journey;
   const { page } = session;
   await throughOnboarding(session, cloud, false);
   const banner = page.getByTestId('offline-banner');

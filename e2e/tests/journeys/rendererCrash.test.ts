@@ -1,39 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
-import {
-  cardOf,
-  chipOf,
-  createJob,
-  FACE_PHOTO,
-  jobWhen,
-  onlyJob,
-  RENDER_WAIT,
-  throughOnboarding,
-} from '../../src/journeySteps.js';
-import { startJourneySystem, systemOutput, type JourneySystem } from '../../src/journeySystem.js';
+import { firstJob, chipOf, FACE_PHOTO, jobWhen, RENDER_WAIT } from '../../src/journeySteps.js';
+import { setUpJourney } from '../../src/journey.js';
+import { systemOutput } from '../../src/journeySystem.js';
 import { isMidRender } from '../../src/midRender.js';
 
-let cloud: JourneySystem;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  // A short lease, so the restarted renderer soon finds the dead one's job.
-  cloud = await startJourneySystem({ RENDERER_LEASE_MS: '3000' });
-  session = await openBrowserSession('journey-renderer-crash');
-});
-
-afterAll(async () => {
-  await session?.close();
-  await cloud?.stop();
-});
+// A short lease, so the restarted renderer soon finds the dead one's job.
+const journey = setUpJourney('journey-renderer-crash', { RENDERER_LEASE_MS: '3000' });
 
 test('the renderer is killed in the middle of a render and started again; the job still finishes', async () => {
-  const { page } = session;
-  const userId = await throughOnboarding(session, cloud, false);
-  await createJob(page, FACE_PHOTO, { guide: true });
-  const job = await onlyJob(cloud, userId);
-  const card = cardOf(page, job.id);
+  const { cloud, session } = journey;
+  const { userId, job, card } = await firstJob(session, cloud, FACE_PHOTO);
   await expect.poll(() => chipOf(card), RENDER_WAIT).toMatch(/^running: Ready (soon|in \d+ minutes)\.\.\.$/);
 
   const held = await jobWhen(cloud, job.path, isMidRender, 'the render to be under way');

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { artifactsDir, openBrowserSession, type BrowserSession } from '../../src/browserSession.js';
+import { artifactsDir } from '../../src/browserSession.js';
 import {
   cardOf,
   chipOf,
@@ -18,20 +18,10 @@ import {
   RENDER_WAIT,
   throughOnboarding,
 } from '../../src/journeySteps.js';
-import { startJourneySystem, systemOutput, type JourneySystem } from '../../src/journeySystem.js';
+import { setUpJourney } from '../../src/journey.js';
+import { systemOutput } from '../../src/journeySystem.js';
 
-let cloud: JourneySystem;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  cloud = await startJourneySystem();
-  session = await openBrowserSession('journey-running-job-guard');
-});
-
-afterAll(async () => {
-  await session?.close();
-  await cloud?.stop();
-});
+const journey = setUpJourney('journey-running-job-guard');
 
 /** Whether the element lies wholly below the window, where a closed sheet rests. */
 const isBelowWindow = async (page: Page, testId: string) =>
@@ -39,6 +29,7 @@ const isBelowWindow = async (page: Page, testId: string) =>
 
 /** A second tab of the same profile, its problems counted with the first one's. */
 async function secondTab(): Promise<Page> {
+  const { session } = journey;
   const tab = await session.context.newPage();
   tab.on('console', (message) => {
     if (message.type() === 'error') session.problems.push(`second tab console error: ${message.text()}`);
@@ -52,6 +43,7 @@ async function secondTab(): Promise<Page> {
 }
 
 test('while a job runs, Create warns for 3 s and the gallery refuses a second job', async () => {
+  const { cloud, session } = journey;
   const { page } = session;
   const userId = await throughOnboarding(session, cloud, false);
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
+import { afterAll, beforeAll } from 'vitest';
 import { renderStill } from '../../src/catalogue/build';
 import { RECIPES, type StillRecipe } from '../../src/catalogue/recipes';
 import { LandmarkEngine } from '../../src/engine/landmarkEngine';
@@ -290,6 +291,82 @@ export async function startRenderer(
       await service.stop(5_000);
       await Promise.all([engine.close(), client.close()]);
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type RendererOptions = Parameters<typeof startRenderer>[1];
+
+export interface RendererEnv {
+  dir: string;
+  cloud: TestCloud;
+  renderers: TestRenderer[];
+  /** Stops the renderers, then the cloud, and removes the folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * A test file's world, started before its tests and stopped after them: a temporary folder holding the catalogue's `videos` (written there by the
+ * caller), the test cloud serving it, and renderers on that cloud. `beforeRenderers` runs on the
+ * started cloud first. What has started is stopped again when a later step fails.
+ */
+async function startRendererEnv(o: {
+  videos: (dir: string) => Promise<Record<string, string>>;
+  beforeRenderers?: (cloud: TestCloud) => Promise<void>;
+  renderers: (dir: string) => RendererOptions[];
+}): Promise<RendererEnv> {
+  const dir = tempDir();
+  let cloud: TestCloud | undefined;
+  const renderers: TestRenderer[] = [];
+  const stop = async () => {
+    await Promise.all(renderers.map((r) => r.stop()));
+    await cloud?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    writeCatalogue(dir, await o.videos(dir));
+    cloud = await startTestCloud(dir);
+    await o.beforeRenderers?.(cloud);
+    const started = cloud;
+    renderers.push(...(await Promise.all(o.renderers(dir).map((r) => startRenderer(started, r)))));
+    return { dir, cloud, renderers, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** Registers the file's start and stop hooks for `startRendererEnv`; read its parts inside the tests. */
+export function setUpRendererEnv(o: Parameters<typeof startRendererEnv>[0]): {
+  readonly dir: string;
+  readonly cloud: TestCloud;
+  readonly renderers: TestRenderer[];
+  /** The first renderer. */
+  readonly renderer: TestRenderer;
+} {
+  let env: RendererEnv | undefined;
+  beforeAll(async () => {
+    env = await startRendererEnv(o);
+  });
+  afterAll(() => env?.stop());
+  const started = () => {
+    if (!env) throw new Error('the renderer test env is not started');
+    return env;
+  };
+  return {
+    get dir() {
+      return started().dir;
+    },
+    get cloud() {
+      return started().cloud;
+    },
+    get renderers() {
+      return started().renderers;
+    },
+    get renderer() {
+      const [first] = started().renderers;
+      if (!first) throw new Error('the renderer test env has no renderer');
+      return first;
     },
   };
 }
