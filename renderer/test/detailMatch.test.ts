@@ -1,7 +1,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { matchDetail } from '../src/engine/compose';
+import { matchDetail } from '../src/engine/detailMatch';
 import { gaussianBlur, laplacianVariance } from '../src/engine/raster';
 import { FIXTURES } from './helpers/env';
 

@@ -2,7 +2,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
-import { renderSwap, swapMasks, type SwapMasks } from '../src/engine/compose';
+import { renderSwap } from '../src/engine/compose';
+import { swapMasks, type SwapMasks } from '../src/engine/swapMasks';
 import {
   boundsOf,
   catmullRomClosed,

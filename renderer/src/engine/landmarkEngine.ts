@@ -1,3 +1,5 @@
+// One module on purpose: the engine's class, whose detection, analysis and render share one worker
+// pool, one analysis cache and the selfie checks that guard them.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Longer than most on purpose: the plane operations the per-frame path runs, each written out for speed.
 /** A rectangle of the frame that one face's work is confined to. */
 export interface Region {
   x0: number;
@@ -149,21 +150,33 @@ function double(src: Float32Array, hw: number, hh: number, w: number, h: number,
 /** Wide blurs leave nothing a half-size image cannot hold: done there, at a quarter of the cost. */
 const HALF_SIZE_FROM = 2.2;
 
+type Blur = (src: Float32Array, w: number, h: number, sigma: number) => Float32Array;
+
+/** A wide blur made on a half-size copy of `ch` interleaved channels, enlarged back. */
+function atHalfSize(
+  src: Float32Array,
+  w: number,
+  h: number,
+  ch: number,
+  sigma: number,
+  blur: Blur,
+): Float32Array {
+  const half = halve(src, w, h, ch);
+  // The 2x2 mean already blurs by about half a (half-size) pixel.
+  return double(
+    blur(half.data, half.w, half.h, Math.sqrt((sigma * sigma) / 4 - 0.25)),
+    half.w,
+    half.h,
+    w,
+    h,
+    ch,
+  );
+}
+
 /** Exact separable Gaussian of one plane (small sigmas: detail matching). */
 export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
   if (sigma < 0.05) return src.slice();
-  if (sigma >= HALF_SIZE_FROM && w > 8 && h > 8) {
-    const half = halve(src, w, h, 1);
-    // The 2x2 mean already blurs by about half a (half-size) pixel.
-    return double(
-      gaussianBlur(half.data, half.w, half.h, Math.sqrt((sigma * sigma) / 4 - 0.25)),
-      half.w,
-      half.h,
-      w,
-      h,
-      1,
-    );
-  }
+  if (sigma >= HALF_SIZE_FROM && w > 8 && h > 8) return atHalfSize(src, w, h, 1, sigma, gaussianBlur);
   const k = gaussianKernel(sigma);
   const r = (k.length - 1) / 2;
   const tmp = new Float32Array(w * h);
@@ -198,17 +211,7 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
  */
 export function gaussianBlurRgb(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
   if (sigma < 0.05) return src.slice();
-  if (sigma >= HALF_SIZE_FROM && w > 8 && h > 8) {
-    const half = halve(src, w, h, 3);
-    return double(
-      gaussianBlurRgb(half.data, half.w, half.h, Math.sqrt((sigma * sigma) / 4 - 0.25)),
-      half.w,
-      half.h,
-      w,
-      h,
-      3,
-    );
-  }
+  if (sigma >= HALF_SIZE_FROM && w > 8 && h > 8) return atHalfSize(src, w, h, 3, sigma, gaussianBlurRgb);
   const k = gaussianKernel(sigma);
   const r = (k.length - 1) / 2;
   const tmp = new Float32Array(w * h * 3);

@@ -1,3 +1,5 @@
+// Longer than most on purpose: the selfie's face as the warp needs it and the measures that judge it
+// come from the same mesh and visibility estimate.
 import {
   boundsOf,
   distance,

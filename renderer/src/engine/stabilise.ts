@@ -1,3 +1,5 @@
+// One module on purpose: the pose fit, the smoothing kernels and the noise estimates are one
+// smoother, tuned together; apart, each piece would only make sense beside the others.
 import { MESH_POINTS } from './faceGeometry';
 
 // The detector's mesh is noisy two ways: its box jitters, which moves and scales the whole mesh,

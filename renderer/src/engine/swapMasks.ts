@@ -1,0 +1,86 @@
+// Where the swapped face goes on a frame: its region, its feathered coverage, its features.
+import {
+  boundsOf,
+  distance,
+  FACE_LEFT,
+  FACE_RIGHT,
+  LEFT_BROW,
+  LEFT_EYE,
+  LIPS_INNER,
+  LIPS_OUTER,
+  outlinePolygon,
+  polygonOf,
+  RIGHT_BROW,
+  RIGHT_EYE,
+  type Points,
+} from './faceGeometry';
+import { boxBlur, fillPolygon, smoothBlur, type Region } from './raster';
+
+export interface SwapMasks {
+  region: Region;
+  /** Coverage of the selfie's face: 0 at the outline, 1 inside, 0 in an open mouth. */
+  alpha: Float32Array;
+  /** Inside the outline (hard). */
+  inside: Float32Array;
+  eyes: Float32Array;
+  brows: Float32Array;
+  lips: Float32Array;
+  innerMouth: Float32Array;
+  faceWidth: number;
+}
+
+/** The mask's inward feather, in pixels: 6 % of the face's width. */
+export const featherOf = (faceWidth: number) => Math.max(2, Math.round(faceWidth * 0.06));
+
+/** Polygons filled, their edge softened outwards by `blur` pixels (the inside stays whole). */
+function filled(region: Region, polys: Float32Array[], blur: number): Float32Array {
+  const plane = new Float32Array(region.w * region.h);
+  for (const p of polys) fillPolygon(plane, region, p);
+  if (blur <= 0) return plane;
+  const soft = boxBlur(plane, region.w, region.h, blur);
+  for (let i = 0; i < soft.length; i++) soft[i] = Math.min(1, 2 * (soft[i] as number));
+  return soft;
+}
+
+/** The region and masks of one target face, or null when it lies outside the frame. */
+export function swapMasks(target: Points, frameW: number, frameH: number): SwapMasks | null {
+  const outline = outlinePolygon(target);
+  const b = boundsOf(outline);
+  const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
+  const pad = Math.ceil(Math.max(4, faceWidth * 0.05));
+  const x0 = Math.max(0, Math.floor(b.x) - pad);
+  const y0 = Math.max(0, Math.floor(b.y) - pad);
+  const x1 = Math.min(frameW, Math.ceil(b.x + b.w) + pad);
+  const y1 = Math.min(frameH, Math.ceil(b.y + b.h) + pad);
+  const region = { x0, y0, w: x1 - x0, h: y1 - y0 };
+  if (region.w < 8 || region.h < 8) return null;
+  const inside = filled(region, [outline], 0);
+  // Feathered inward over a wide band: coverage is 0 at the outline, so the edge itself never shows
+  // and the change from the template to the selfie is spread thinner than any edge of the face.
+  const feather = featherOf(faceWidth);
+  const soft = smoothBlur(inside, region.w, region.h, feather);
+  const small = Math.max(1, Math.round(faceWidth * 0.012));
+  // Softened about its own edge, as soft as the video's own lip line, so no cut shows there.
+  const innerMouth = smoothBlur(
+    filled(region, [polygonOf(target, LIPS_INNER)], 0),
+    region.w,
+    region.h,
+    small,
+  );
+  const alpha = new Float32Array(region.w * region.h);
+  for (let i = 0; i < alpha.length; i++) {
+    const v = Math.min(1, Math.max(0, 2 * (soft[i] as number) - 1)) * (inside[i] as number);
+    // The template's own teeth and tongue show through an open mouth.
+    alpha[i] = v * v * (3 - 2 * v) * (1 - (innerMouth[i] as number));
+  }
+  return {
+    region,
+    alpha,
+    inside,
+    eyes: filled(region, [polygonOf(target, LEFT_EYE), polygonOf(target, RIGHT_EYE)], small),
+    brows: filled(region, [polygonOf(target, LEFT_BROW), polygonOf(target, RIGHT_BROW)], small),
+    lips: filled(region, [polygonOf(target, LIPS_OUTER)], small),
+    innerMouth,
+    faceWidth,
+  };
+}
