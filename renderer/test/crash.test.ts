@@ -3,14 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderStill } from '../src/catalogue/build';
 import {
   FIXTURES,
-  SOURCES,
   finished,
   startRenderer,
   startTestCloud,
-  stillRecipe,
+  stillClip,
   tempDir,
   writeCatalogue,
   type TestCloud,
@@ -26,9 +24,8 @@ const children: ChildProcess[] = [];
 beforeAll(async () => {
   dir = tempDir();
   // Long enough that a renderer with one worker is surely still busy when it is stopped.
-  const recipe = stillRecipe('astronaut');
   const slow = path.join(dir, 'slow.mp4');
-  await renderStill(recipe, path.join(SOURCES, recipe.photo), slow, {
+  await stillClip('astronaut', slow, {
     width: 640,
     height: 360,
     seconds: 6,

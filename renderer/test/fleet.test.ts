@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderStill } from '../src/catalogue/build';
-import { FIXTURES, SOURCES, makeTemplates, stillRecipe, tempDir } from './helpers/env';
+import { FIXTURES, makeTemplates, stillClip, tempDir } from './helpers/env';
 import { Fleet, fleetUnavailable, until, type FleetRenderer } from './helpers/fleet';
 import { fleetFigures } from './helpers/fleetFigures';
 
@@ -21,9 +20,8 @@ beforeAll(async () => {
   dir = tempDir('renderer-fleet-test-');
   const templates = await makeTemplates(dir, 1);
   // Long enough that a renderer with one worker is still rendering after a partition of two leases.
-  const recipe = stillRecipe('astronaut');
   const slow = path.join(dir, 'slow.mp4');
-  await renderStill(recipe, path.join(SOURCES, recipe.photo), slow, {
+  await stillClip('astronaut', slow, {
     width: 480,
     height: 270,
     seconds: 8,

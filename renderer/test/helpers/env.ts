@@ -31,29 +31,26 @@ export function stillRecipe(slug: string): StillRecipe {
   return r;
 }
 
+/** A clip of one of the catalogue's still photos, made to the given size and length. */
+export function stillClip(
+  slug: string,
+  file: string,
+  options: Parameters<typeof renderStill>[3],
+): Promise<void> {
+  const recipe = stillRecipe(slug);
+  return renderStill(recipe, path.join(SOURCES, recipe.photo), file, options);
+}
+
 /** Short clips made from the catalogue's real photos, small enough to render in a second or two. */
 export async function makeTemplates(
   dir: string,
   seconds = 2,
 ): Promise<{ astronaut: string; striker: string }> {
-  const [astronaut, striker] = [stillRecipe('astronaut'), stillRecipe('striker')];
   const a = path.join(dir, 'astronaut.mp4');
   const s = path.join(dir, 'striker.mp4');
   await Promise.all([
-    renderStill(astronaut, path.join(SOURCES, astronaut.photo), a, {
-      width: 480,
-      height: 270,
-      seconds,
-      fps: 15,
-      crf: 24,
-    }),
-    renderStill(striker, path.join(SOURCES, striker.photo), s, {
-      width: 640,
-      height: 360,
-      seconds,
-      fps: 15,
-      crf: 24,
-    }),
+    stillClip('astronaut', a, { width: 480, height: 270, seconds, fps: 15, crf: 24 }),
+    stillClip('striker', s, { width: 640, height: 360, seconds, fps: 15, crf: 24 }),
   ]);
   return { astronaut: a, striker: s };
 }
