@@ -21,16 +21,8 @@ import {
 } from '@zavreo/contract';
 import type { Logger } from '../log';
 import { claimDelay, interruptedReason, isLease, planClaim } from './claimPolicy';
-import {
-  ObjectMissingError,
-  ObjectTooLargeError,
-  type ClaimOutcome,
-  type CloudFiles,
-  type JobSnapshot,
-  type JobSource,
-  type SwapWrite,
-  REMOVE,
-} from './jobSource';
+import { ObjectMissingError, ObjectTooLargeError, REMOVE } from './jobSource';
+import type { ClaimOutcome, CloudFiles, JobSnapshot, JobSource, SwapWrite } from './jobSource';
 
 /** REMOVE becomes Firestore's field delete. */
 function toFirestore(fields: SwapWrite): Record<string, unknown> {
@@ -64,6 +56,17 @@ export interface FirestoreStats {
   writes: number;
 }
 
+/** The figures of a renderer that has asked nothing yet. */
+export const emptyFirestoreStats = (): FirestoreStats => ({
+  claims: 0,
+  claimed: 0,
+  skipped: 0,
+  lost: 0,
+  retries: 0,
+  reads: 0,
+  writes: 0,
+});
+
 /** What a conditional write does once the job is read: its answer, and the fields to write. */
 interface Decision<T> {
   result: T;
@@ -87,15 +90,7 @@ export class FirestoreClient implements JobSource, CloudFiles {
   private readonly app: App;
   private readonly db: Firestore;
   private unsubscribe: (() => void) | undefined;
-  readonly stats: FirestoreStats = {
-    claims: 0,
-    claimed: 0,
-    skipped: 0,
-    lost: 0,
-    retries: 0,
-    reads: 0,
-    writes: 0,
-  };
+  readonly stats: FirestoreStats = emptyFirestoreStats();
   /** Jobs the listener saw leave "START" (taken or deleted), most recent last. */
   private readonly taken = new Set<string>();
   /** When the listener told of each job it handed out. */

@@ -10,7 +10,7 @@ import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getFirestore, FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { startLocalCloud, type LocalCloud } from '@zavreo/localcloud';
 import { findFirestoreEmulatorJar } from '../../../scripts/lib/firestoreEmulator';
-import type { FirestoreStats } from '../../src/jobs/firestore';
+import { emptyFirestoreStats, type FirestoreStats } from '../../src/jobs/firestore';
 import { NetLab, netLabUnavailable, type LabHost } from './netLab';
 import { tempDir } from './env';
 
@@ -50,16 +50,6 @@ export interface RendererOptions {
   /** The template cache, shared by every renderer the bench starts (analysis is per content). */
   cacheDir?: string;
 }
-
-const emptyStats = (): FirestoreStats => ({
-  claims: 0,
-  claimed: 0,
-  skipped: 0,
-  lost: 0,
-  retries: 0,
-  reads: 0,
-  writes: 0,
-});
 
 export class Fleet {
   readonly lab = new NetLab();
@@ -177,7 +167,7 @@ export class Fleet {
       ends: () => byMsg('fleet job end').map((l) => ({ path: String(l.path), outcome: String(l.outcome) })),
       stats: () => {
         const last = [...lines].reverse().find((l) => l.stats !== undefined);
-        return (last?.stats as FirestoreStats | undefined) ?? emptyStats();
+        return (last?.stats as FirestoreStats | undefined) ?? emptyFirestoreStats();
       },
       stored: () => byMsg('fleet object stored').map((l) => String(l.object)),
     };
