@@ -87,6 +87,11 @@ export function document({ nm, w, h, fr, ip, op, layers, assets = [], v = '5.7.0
   return { v, fr, ip, op, w, h, nm, ddd: 0, assets, layers, markers: [] };
 }
 
+/** A square document of precompositions at 60 frames a second, `frames` long. */
+export function squareDocument({ nm, size, frames, assets, layers }) {
+  return document({ v: '5.7.4', nm, w: size, h: size, fr: 60, ip: 0, op: frames, assets, layers });
+}
+
 /** A square layer of `size` showing the precomposition `refId` for `frames` frames. */
 export function precompLayer({ nm, ind, refId, ks, size, frames }) {
   return {

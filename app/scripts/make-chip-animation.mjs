@@ -3,7 +3,6 @@
 // every player draws the same arc on the same frame without interpolating between outlines.
 
 import {
-  document,
   fill,
   fixed,
   group,
@@ -11,6 +10,7 @@ import {
   layerTransform,
   precompLayer,
   shapeLayer,
+  squareDocument,
   writeAnimation,
 } from './lottie.mjs';
 
@@ -147,14 +147,10 @@ const assets = [
   { id: 'spare_2', nm: 'Spare 2', layers: [] },
 ];
 
-const animation = document({
-  v: '5.7.4',
+const animation = squareDocument({
   nm: 'chip',
-  w: SIZE,
-  h: SIZE,
-  fr: 60,
-  ip: 0,
-  op: FRAMES,
+  size: SIZE,
+  frames: FRAMES,
   assets,
   layers: [centredLayer({ nm: 'Spinner', ind: 1, refId: 'spinner' })],
 });

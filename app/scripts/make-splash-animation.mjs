@@ -3,7 +3,6 @@
 // Every shape sits in a precomposition of its own, inside one precomposition on the top level.
 
 import {
-  document,
   fill,
   fixed,
   group,
@@ -11,6 +10,7 @@ import {
   path,
   precompLayer,
   shapeLayer,
+  squareDocument,
   writeAnimation,
 } from './lottie.mjs';
 
@@ -117,14 +117,10 @@ for (const slot of [5, 6]) {
 }
 assets.push({ id: 'logo', nm: 'Logo', fr: 60, layers: innerLayers });
 
-const animation = document({
-  v: '5.7.4',
+const animation = squareDocument({
   nm: 'splash',
-  w: SIZE,
-  h: SIZE,
-  fr: 60,
-  ip: 0,
-  op: FRAMES,
+  size: SIZE,
+  frames: FRAMES,
   assets,
   layers: [logoLayer({ nm: 'Logo', ind: 1, refId: 'logo', ks: still([centre, centre]) })],
 });

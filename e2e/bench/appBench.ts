@@ -23,6 +23,18 @@ const webDir = join(root, 'artifacts', 'web-bench');
 
 type Data = Record<string, unknown>;
 
+/** The fields of a job filed for the astronaut template with no real selfie behind it. */
+const benchJob = (swapName: string): Data => ({
+  inputImagePath: 'swaps/00000000-0000-4000-8000-000000000000/none.jpg',
+  inputVideoName: 'Astronaut',
+  inputVideoPath: 'templates/astronaut.mp4',
+  inputVideoType: 'RECOMMENDED',
+  faceSelectorMode: 'one',
+  videoThumbNailUrl: '',
+  swapName,
+  duration: 10,
+});
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const figure = (label: string, values: number[]) =>
@@ -155,14 +167,7 @@ try {
         status: 'PROCESSING',
         lease: { workerId: 'bench', expiresAt: Date.now() + 600_000 },
         seen: false,
-        inputImagePath: 'swaps/00000000-0000-4000-8000-000000000000/none.jpg',
-        inputVideoName: 'Astronaut',
-        inputVideoPath: 'templates/astronaut.mp4',
-        inputVideoType: 'RECOMMENDED',
-        faceSelectorMode: 'one',
-        videoThumbNailUrl: '',
-        swapName: `Bench ${run}`,
-        duration: 10,
+        ...benchJob(`Bench ${run}`),
         createdAt: { $time: { seconds: now + 60 + run, nanoseconds: 0 } },
         updatedAt: { $time: { seconds: now, nanoseconds: 0 } },
       } satisfies Data,
@@ -255,14 +260,7 @@ try {
         status: 'DONE',
         seen: true,
         outputVideoPath: `renders/${userId}/bench-list-${n}.mp4`,
-        inputImagePath: 'swaps/00000000-0000-4000-8000-000000000000/none.jpg',
-        inputVideoName: 'Astronaut',
-        inputVideoPath: 'templates/astronaut.mp4',
-        inputVideoType: 'RECOMMENDED',
-        faceSelectorMode: 'one',
-        videoThumbNailUrl: '',
-        swapName: `Project ${n}`,
-        duration: 10,
+        ...benchJob(`Project ${n}`),
         createdAt: { $time: { seconds: now - n, nanoseconds: 0 } },
         updatedAt: { $time: { seconds: now - n, nanoseconds: 0 } },
       },

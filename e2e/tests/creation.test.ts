@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { becomeReturningUser, startTestStack, type TestStack } from '../src/testStack.js';
+import { becomeReturningUser } from '../src/testStack.js';
+import { setUpTestStack } from '../src/testStackHooks.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const FACE = join(root, 'renderer', 'test', 'fixtures', 'selfie-a.jpg');
@@ -16,7 +17,7 @@ const POLL = { timeout: 15_000 };
 
 type Data = Record<string, unknown>;
 
-let stack: TestStack;
+const stack = setUpTestStack('creation', { seedDir: join(root, 'renderer', 'catalogue') });
 let work: string;
 const docs = async (collection: string) =>
   (await stack.asService<{ docs: { id: string; data: Data }[] }>('GET', `/v1/docs/${collection}`)).docs;
@@ -49,13 +50,11 @@ const tileVideos = (page: Page) =>
     };
   });
 
-beforeAll(async () => {
+beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'creation-files-'));
-  stack = await startTestStack('creation', { seedDir: join(root, 'renderer', 'catalogue') });
 });
 
-afterAll(async () => {
-  await stack?.close();
+afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 

@@ -2,19 +2,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
 import { openBrowserSession } from '../src/browserSession.js';
-import { becomeReturningUser, startTestStack, type TestStack } from '../src/testStack.js';
+import { becomeReturningUser, type TestStack } from '../src/testStack.js';
+import { setUpTestStack } from '../src/testStackHooks.js';
 
 const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'assets', 'images', 'icon.png');
 const USER_ID = 'HomeUser000000000001';
 const DEVICE_ID = '6f1c2d3e-4a5b-4c6d-8e7f-901234567890';
 const JOBS = `users/${USER_ID}/swaps`;
 
-let stack: TestStack;
-let web: TestStack['web'];
-let session: TestStack['session'];
+const stack = setUpTestStack('home');
 
 type Data = Record<string, unknown>;
 
@@ -123,15 +122,8 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 
-beforeAll(async () => {
-  stack = await startTestStack('home');
-  ({ web, session } = stack);
-});
-
-afterAll(() => stack?.close());
-
 test('the cards follow the jobs live, and leaving the screen marks the done jobs seen and deletes the failed one', async () => {
-  const { page } = session;
+  const { page } = stack.session;
   // A returning user: the sign-in, the user document and its id are already on this profile.
   ({ asUser } = await becomeReturningUser(stack, page, {
     id: USER_ID,
@@ -145,7 +137,7 @@ test('the cards follow the jobs live, and leaving the screen marks the done jobs
   await writeJob('doneSeen', 'DONE', true, 4, { outputVideoPath: 'outputs/doneSeen.mp4' });
   await writeJob('failedOlder', 'FAILED', false, 5);
 
-  await page.goto(web.url);
+  await page.goto(stack.web.url);
   await page.getByTestId('route-Main').waitFor();
   await cardsShow(page, {
     failed: 'chip-failed: Click to try again',
@@ -155,7 +147,7 @@ test('the cards follow the jobs live, and leaving the screen marks the done jobs
   });
   expect(await card(page, 'running').getByTestId('project-spinner').count()).toBe(1);
   await expect.poll(() => page.getByTestId('project-selfie').count(), POLL).toBe(4);
-  await session.screenshot('1-cards');
+  await stack.session.screenshot('1-cards');
 
   // A running job blocks a new one.
   await page.getByTestId('create-button').click();
@@ -164,7 +156,7 @@ test('the cards follow the jobs live, and leaving the screen marks the done jobs
     .poll(() => page.getByTestId('alert').evaluate((node) => getComputedStyle(node).opacity), POLL)
     .toBe('1');
   expect(await page.getByTestId('route-Main').isVisible()).toBe(true);
-  await session.screenshot('2-please-wait');
+  await stack.session.screenshot('2-please-wait');
 
   // The renderer moves the running job on; the card follows.
   await patchDoc(`${JOBS}/running`, { status: 'PROCESSING' });
@@ -175,7 +167,7 @@ test('the cards follow the jobs live, and leaving the screen marks the done jobs
     done: 'chip-done: Tap to watch',
     doneSeen: 'none',
   });
-  await session.screenshot('3-done-live');
+  await stack.session.screenshot('3-done-live');
 
   // The tab goes to the background: every done job is written seen and the failed one deleted.
   await setVisibility(page, 'hidden');
@@ -189,7 +181,7 @@ test('the cards follow the jobs live, and leaving the screen marks the done jobs
   expect(jobs.get('failedOlder')?.seen).toBe(false);
   await setVisibility(page, 'visible');
   await cardsShow(page, { running: 'none', done: 'none', doneSeen: 'none' });
-  await session.screenshot('4-after-background');
+  await stack.session.screenshot('4-after-background');
 
   // A new job fails and another finishes; leaving for the settings cleans up again.
   await writeJob('failedNew', 'FAILED', false, 0);
@@ -216,8 +208,8 @@ test('the cards follow the jobs live, and leaving the screen marks the done jobs
     outputVideoPath: 'outputs/doneNew.mp4',
     seen: true,
   });
-  await session.screenshot('5-settings');
-  expect(session.problems).toEqual([]);
+  await stack.session.screenshot('5-settings');
+  expect(stack.session.problems).toEqual([]);
 });
 
 type Time = { $time: { seconds: number; nanoseconds: number } };
@@ -243,7 +235,7 @@ test('in Spanish the cards, their counted minutes and the screen read in Spanish
     await writeJob('esFourMinutes', 'PROCESSING', false, 4, { etaSeconds: 4 * 60 }, jobs);
     await writeJob('esDone', 'DONE', false, 5, { outputVideoPath: 'renders/x.mp4' }, jobs);
 
-    await page.goto(web.url);
+    await page.goto(stack.web.url);
     await page.getByTestId('route-Main').waitFor();
     await cardsShow(page, {
       esOneMinute: 'chip-running: Listo en 1 minuto...',

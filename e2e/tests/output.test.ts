@@ -2,9 +2,10 @@ import { readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { becomeReturningUser, startTestStack, type TestStack } from '../src/testStack.js';
+import { becomeReturningUser, type TestStack } from '../src/testStack.js';
+import { setUpTestStack } from '../src/testStackHooks.js';
 
 const MEDIA = join(import.meta.dirname, '..', '..', 'renderer', 'catalogue', 'media');
 const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'assets', 'images', 'icon.png');
@@ -17,9 +18,7 @@ const POSTER = `renders/${USER_ID}/${SWAP_ID}.jpg`;
 const POLL = { timeout: 15_000 };
 const MESSAGE = 'Check out this Zavreo app! See your face in any video.';
 
-let stack: TestStack;
-let web: TestStack['web'];
-let session: TestStack['session'];
+const stack = setUpTestStack('output');
 
 type Data = Record<string, unknown>;
 
@@ -29,15 +28,8 @@ const putFile = (path: string, file: string, type: string, as = asService) =>
   as<{ object: { downloadUrl: string } }>('PUT', `/v1/files/${path}`, readFileSync(file), type);
 const jobInCloud = async () => (await asService<{ doc: { data: Data } }>('GET', `/v1/docs/${JOB}`)).doc.data;
 
-beforeAll(async () => {
-  stack = await startTestStack('output');
-  ({ web, session } = stack);
-});
-
-afterAll(() => stack?.close());
-
 test('a done job opens from its card, plays, saves the stored video as a download, and is seen back home', async () => {
-  const { page } = session;
+  const { page } = stack.session;
   const { asUser } = await becomeReturningUser(stack, page, {
     id: USER_ID,
     deviceId: DEVICE_ID,
@@ -79,7 +71,7 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
     await route.continue().catch(() => undefined);
   });
 
-  await page.goto(web.url);
+  await page.goto(stack.web.url);
   const card = page.getByTestId(`project-${SWAP_ID}`);
   await card.getByTestId('chip-done').waitFor();
   await card.click();
@@ -99,7 +91,7 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
     )
     .toBeGreaterThan(0);
   expect(await output.locator('video').evaluate((node: HTMLVideoElement) => node.currentTime)).toBe(0);
-  await session.screenshot('0-poster');
+  await stack.session.screenshot('0-poster');
   releaseVideo();
 
   // Marked seen on opening, written back whole.
@@ -121,7 +113,7 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   expect(await page.getByTestId('video-spinner').count()).toBe(0);
   expect(await page.getByTestId('output-poster').count()).toBe(0);
   expect(await page.getByTestId('loading-view').count()).toBe(0);
-  await session.screenshot('1-playing');
+  await stack.session.screenshot('1-playing');
 
   // Save: the browser downloads a fresh copy whose bytes are the stored video's.
   const [download] = await Promise.all([
@@ -134,7 +126,7 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   const saved = await readFile(await download.path());
   expect(saved.equals(readFileSync(video))).toBe(true);
   await page.getByText('Video Downloaded').waitFor();
-  await session.screenshot('2-saved');
+  await stack.session.screenshot('2-saved');
   // The confirmation goes by itself.
   await page.getByTestId('saved-view').waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -148,11 +140,11 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   expect((await readFile(await more.path())).equals(readFileSync(video))).toBe(true);
 
   // Facebook, on a browser that cannot share files: its own share page opens with the message.
-  await session.context.route('https://www.facebook.com/**', (route) =>
+  await stack.session.context.route('https://www.facebook.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<p>share page</p>' }),
   );
   const [sharePage] = await Promise.all([
-    session.context.waitForEvent('page'),
+    stack.session.context.waitForEvent('page'),
     page.getByTestId('share-Facebook').click(),
   ]);
   await sharePage.waitForLoadState();
@@ -161,8 +153,8 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   expect(opened.searchParams.get('quote')).toBe(MESSAGE);
   await sharePage.close();
   // That page is the one request meant to leave this machine.
-  expect(session.problems).toEqual([`request outside localhost: ${sharePage.url()}`]);
-  session.problems.length = 0;
+  expect(stack.session.problems).toEqual([`request outside localhost: ${sharePage.url()}`]);
+  stack.session.problems.length = 0;
 
   // Whatsapp, on a browser that can share files: its share sheet gets the copy and the message.
   await page.evaluate(() => {
@@ -219,10 +211,10 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   await page.getByTestId('route-Main').waitFor();
   await card.waitFor();
   await expect.poll(() => card.getByTestId('chip-done').count(), POLL).toBe(0);
-  await session.screenshot('3-home');
+  await stack.session.screenshot('3-home');
 
   // An address for a job that is not this user's says so, and leads home.
-  await page.goto(`${web.url}/video/someoneElsesJob0001`);
+  await page.goto(`${stack.web.url}/video/someoneElsesJob0001`);
   await page.getByTestId('output-missing').waitFor();
   expect(await page.getByTestId('output-missing').textContent()).toContain('This video is not available.');
   await page.getByTestId('output-home').click();
@@ -249,5 +241,5 @@ test('a done job opens from its card, plays, saves the stored video as a downloa
   }, playedSource);
   expect(interrupted).toBe('AbortError');
   await page.waitForTimeout(300);
-  expect(session.problems).toEqual([]);
+  expect(stack.session.problems).toEqual([]);
 });

@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { becomeReturningUser, startTestStack, type TestStack } from '../src/testStack.js';
+import { becomeReturningUser } from '../src/testStack.js';
+import { setUpTestStack } from '../src/testStackHooks.js';
 
 const USER_ID = 'SettingsUser00000001';
 const DEVICE_ID = '0b9e8f7a-6c5d-4e3f-a2b1-c0d9e8f7a6b5';
 
-let stack: TestStack;
-let web: TestStack['web'];
-let session: TestStack['session'];
+const stack = setUpTestStack('settings');
 
 /** Wheels the document down until its scroll view can go no further; returns how far it went. */
 async function scrollToEnd(page: Page): Promise<number> {
@@ -30,15 +29,8 @@ async function scrollToEnd(page: Page): Promise<number> {
 
 const itemTitles = (page: Page) => page.getByTestId('settings-item').allTextContents();
 
-beforeAll(async () => {
-  stack = await startTestStack('settings');
-  ({ web, session } = stack);
-});
-
-afterAll(() => stack?.close());
-
 test('from Main to the settings, through both documents and back to Main', async () => {
-  const { page } = session;
+  const { page } = stack.session;
   // A returning user: the sign-in, the user document and its id are already on this profile.
   await becomeReturningUser(stack, page, {
     id: USER_ID,
@@ -46,7 +38,7 @@ test('from Main to the settings, through both documents and back to Main', async
     fields: { platform: 'android', environment: 'production', version: '1.0.0', generationCount: 0 },
   });
 
-  await page.goto(web.url);
+  await page.goto(stack.web.url);
   await page.getByTestId('route-Main').waitFor();
   await page.getByTestId('settings-button').click();
   await page.getByTestId('route-Settings').waitFor();
@@ -58,7 +50,7 @@ test('from Main to the settings, through both documents and back to Main', async
     'Privacy Policy',
     'Delete my data',
   ]);
-  await session.screenshot('1-settings');
+  await stack.session.screenshot('1-settings');
 
   await page.getByText('Privacy Policy', { exact: true }).click();
   await page.getByTestId('terms-and-privacy').waitFor();
@@ -68,7 +60,7 @@ test('from Main to the settings, through both documents and back to Main', async
   expect(policy.split('\n').slice(0, 2)).toEqual(['Zavreo Labs Ltd.', 'PRIVACY POLICY']);
   expect(policy).toContain('\n| Data category | Data types |\n|---|---|\n');
   expect(policy).toContain('\n• to create and recognise your anonymous user record');
-  await session.screenshot('2-privacy-top');
+  await stack.session.screenshot('2-privacy-top');
   expect(await scrollToEnd(page)).toBeGreaterThan(5000);
   const lastLine = await page.evaluate(() => {
     const text = document.querySelector('[data-testid="document-text"]')!;
@@ -78,7 +70,7 @@ test('from Main to the settings, through both documents and back to Main', async
     return rects[rects.length - 1]!.bottom <= window.innerHeight;
   });
   expect(lastLine).toBe(true);
-  await session.screenshot('3-privacy-end');
+  await stack.session.screenshot('3-privacy-end');
 
   await page.getByTestId('settings-back').click();
   await page.getByTestId('route-Settings').waitFor();
@@ -90,19 +82,19 @@ test('from Main to the settings, through both documents and back to Main', async
   const terms = (await page.getByTestId('document-text').textContent())!;
   expect(terms.startsWith('TERMS AND CONDITIONS\n')).toBe(true);
   expect(terms).toContain('\n1. TERMS OF USE\n    1.1 This End-User Licence Agreement');
-  await session.screenshot('4-terms');
+  await stack.session.screenshot('4-terms');
   await page.getByTestId('settings-back').click();
   await page.getByTestId('route-Settings').waitFor();
 
   await page.getByTestId('settings-back').click();
   await page.getByTestId('route-Main').waitFor();
   expect(await page.getByTestId('route-Settings').count()).toBe(0);
-  expect(session.problems).toEqual([]);
+  expect(stack.session.problems).toEqual([]);
 });
 
 test('on the web, Share copies the invitation with a short confirmation; missing links are reported', async () => {
-  const { page, context } = session;
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
+  const { page, context } = stack.session;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.web.url });
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -120,7 +112,7 @@ test('on the web, Share copies the invitation with a short confirmation; missing
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     'Check out this Zavreo app! See your face in any video',
   );
-  await session.screenshot('5-copied');
+  await stack.session.screenshot('5-copied');
   await page.getByTestId('copied-notice').waitFor({ state: 'detached' });
 
   // Neither the store link nor the support address is set in this build: the user is told.
@@ -132,13 +124,13 @@ test('on the web, Share copies the invitation with a short confirmation; missing
     'This is not available in this version of the app.',
     'This is not available in this version of the app.',
   ]);
-  expect(page.url().startsWith(web.url)).toBe(true);
+  expect(page.url().startsWith(stack.web.url)).toBe(true);
   expect(context.pages()).toHaveLength(1);
-  expect(session.problems).toEqual([]);
+  expect(stack.session.problems).toEqual([]);
 });
 
 test('Delete my data, confirmed: the projects, their videos and the record go, and the app starts over as a new user', async () => {
-  const { page } = session;
+  const { page } = stack.session;
   page.removeAllListeners('dialog');
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
@@ -189,6 +181,6 @@ test('Delete my data, confirmed: the projects, their videos and the record go, a
   expect(newId).toBeTruthy();
   expect(newId).not.toBe(USER_ID);
   expect(await exists('docs', `users/${newId}`)).toBe(true);
-  await session.screenshot('6-started-over');
-  expect(session.problems).toEqual([]);
+  await stack.session.screenshot('6-started-over');
+  expect(stack.session.problems).toEqual([]);
 });

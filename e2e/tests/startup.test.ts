@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
-import { startTestStack, type TestStack } from '../src/testStack.js';
+import { setUpTestStack } from '../src/testStackHooks.js';
 
-let stack: TestStack;
-let web: TestStack['web'];
-let session: TestStack['session'];
+const stack = setUpTestStack('startup');
 
 interface RecordedEvent {
   name: string;
@@ -28,18 +26,11 @@ async function eventsWhen(accept: (events: RecordedEvent[]) => boolean): Promise
   }
 }
 
-beforeAll(async () => {
-  stack = await startTestStack('startup');
-  ({ web, session } = stack);
-});
-
-afterAll(() => stack?.close());
-
 test('a new profile goes through the onboarding once; a reload goes straight to Main', async () => {
-  const { page } = session;
-  await page.goto(web.url);
+  const { page } = stack.session;
+  await page.goto(stack.web.url);
   await page.getByTestId('route-CustomSplash').waitFor();
-  await session.screenshot('1-splash');
+  await stack.session.screenshot('1-splash');
 
   const continueButton = page.getByTestId('onboarding-continue');
   await continueButton.waitFor();
@@ -58,29 +49,29 @@ test('a new profile goes through the onboarding once; a reload goes straight to 
 
   // Each step counts as seen once it has been shown for a moment; wait for that before moving on.
   await eventsWhen((events) => events.length >= 1);
-  await session.screenshot('2-onboarding-step-1');
+  await stack.session.screenshot('2-onboarding-step-1');
   await continueButton.click();
   await expect(page.getByTestId('onboarding-title-2').textContent()).resolves.toBe(
     'Get Viral With Your Face Swap Video',
   );
   await eventsWhen((events) => events.length >= 2);
-  await session.screenshot('3-onboarding-step-2');
+  await stack.session.screenshot('3-onboarding-step-2');
   const withToken = (await asService<{ doc: { data: Record<string, unknown> } }>(`/v1/docs/users/${userId}`))
     .doc;
   expect(withToken.data.fcmPushToken).toEqual(expect.any(String));
 
   await continueButton.click();
   await page.getByTestId('route-Main').waitFor();
-  await session.screenshot('4-main');
+  await stack.session.screenshot('4-main');
 
   await page.reload();
   await page.getByTestId('route-CustomSplash').waitFor();
   await page.getByTestId('route-Main').waitFor();
   expect(await page.getByTestId('route-Onboarding').count()).toBe(0);
-  await session.screenshot('5-main-after-reload');
+  await stack.session.screenshot('5-main-after-reload');
 
   // A fresh load at a screen's address runs the start-up first, then lands there, over Main.
-  await page.goto(`${web.url}/settings/terms`);
+  await page.goto(`${stack.web.url}/settings/terms`);
   await page.getByTestId('route-CustomSplash').waitFor();
   await page.getByTestId('terms-and-privacy').waitFor();
   expect(await page.getByTestId('settings-header-title').textContent()).toBe('Terms Of Use');
@@ -97,5 +88,5 @@ test('a new profile goes through the onboarding once; a reload goes straight to 
   ]);
   const users = await asService<{ docs: unknown[] }>('/v1/docs/users');
   expect(users.docs).toHaveLength(1);
-  expect(session.problems).toEqual([]);
+  expect(stack.session.problems).toEqual([]);
 });

@@ -9,8 +9,9 @@ import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { ffmpeg, OUTPUT_PRESET, probe } from '../src/video/ffmpeg';
 import { cosineSimilarity, embeddingOf, frameAt, imageRgb } from '../test/helpers/media';
 import { plainReencodeSeconds, timed } from './lib/video';
+import { valueFlags } from './lib/flags';
 
-const { values } = parseArgs({ options: { workers: { type: 'string' }, selfie: { type: 'string' } } });
+const { values } = parseArgs({ options: valueFlags('workers', 'selfie') });
 const workers = Number(values.workers ?? Math.min(8, os.availableParallelism()));
 const selfie = values.selfie ?? path.join(import.meta.dirname, '..', 'test', 'fixtures', 'selfie-b.jpg');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'renderer-bench-'));

@@ -7,15 +7,9 @@ import { parseArgs } from 'node:util';
 import { FIXTURES, makeTemplates, tempDir } from '../test/helpers/env';
 import { Fleet, fleetUnavailable } from '../test/helpers/fleet';
 import { fleetFigures } from '../test/helpers/fleetFigures';
+import { valueFlags } from './lib/flags';
 
-const { values } = parseArgs({
-  options: {
-    sizes: { type: 'string' },
-    jobs: { type: 'string' },
-    workers: { type: 'string' },
-    seconds: { type: 'string' },
-  },
-});
+const { values } = parseArgs({ options: valueFlags('sizes', 'jobs', 'workers', 'seconds') });
 const sizes = (values.sizes ?? '1,4,8').split(',').map(Number);
 const jobsPerRenderer = Number(values.jobs ?? 6);
 const workers = Number(values.workers ?? 1);

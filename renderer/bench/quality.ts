@@ -41,19 +41,11 @@ import {
 import { writeContactSheet } from './lib/sheet';
 import { cell, fmt, mean, median, pct, table, type Badness } from './lib/stats';
 import { centredRun, framesAt, plainReencodeSeconds, sampleIndices, timed } from './lib/video';
+import { valueFlags } from './lib/flags';
 
 const here = import.meta.dirname;
 const { values } = parseArgs({
-  options: {
-    templates: { type: 'string' },
-    selfies: { type: 'string' },
-    hard: { type: 'string' },
-    frames: { type: 'string' },
-    out: { type: 'string' },
-    workers: { type: 'string' },
-    'per-template': { type: 'string' },
-    seconds: { type: 'string' },
-  },
+  options: valueFlags('templates', 'selfies', 'hard', 'frames', 'out', 'workers', 'per-template', 'seconds'),
 });
 const workers = Number(values.workers ?? Math.min(8, os.availableParallelism()));
 const sampledPerVideo = Number(values.frames ?? 8);

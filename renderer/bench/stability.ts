@@ -15,10 +15,11 @@ import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { fitPose, invertPose, referenceShape, RIGID, type Pose } from '../src/engine/stabilise';
 import { mainTrack, targetFrames, trackOptionsFor, type Detection } from '../src/engine/tracks';
 import { probe } from '../src/video/ffmpeg';
+import { valueFlags } from './lib/flags';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { workers: { type: 'string' }, cache: { type: 'string' } },
+  options: valueFlags('workers', 'cache'),
 });
 const workers = Number(values.workers ?? Math.min(8, os.availableParallelism()));
 

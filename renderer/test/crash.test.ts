@@ -72,14 +72,21 @@ function spawnRenderer(workerId: string): {
   return { child, output: () => out, exited };
 }
 
+/** Files a job for the slow template as `userId`'s app files it. */
+const fileSlowJob = (userId: string, photo = 'selfie-b.jpg') =>
+  cloud.fileJob({
+    userId,
+    selfie: fs.readFileSync(path.join(FIXTURES, photo)),
+    inputVideoPath: 'templates/slow.mp4',
+  });
+
 const heldBy = (workerId: string) => (d: Record<string, unknown>) =>
   d.status === 'PROCESSING' && (d.lease as { workerId?: string } | undefined)?.workerId === workerId;
 
 describe('a renderer that dies or stops mid-job', () => {
   it('is replaced: after a SIGKILL the job is finished by another once the lease runs out', async () => {
     const doomed = spawnRenderer('doomed');
-    const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
-    const job = await cloud.fileJob({ userId: 'crash-user', selfie, inputVideoPath: 'templates/slow.mp4' });
+    const job = await fileSlowJob('crash-user');
     await cloud.waitFor(job, heldBy('doomed'));
     doomed.child.kill('SIGKILL');
     await doomed.exited;
@@ -103,8 +110,7 @@ describe('a renderer that dies or stops mid-job', () => {
 
   it('releases its lease on SIGTERM when the job cannot finish in time, and the job is done by another', async () => {
     const leaving = spawnRenderer('leaving');
-    const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-a.jpg'));
-    const job = await cloud.fileJob({ userId: 'crash-user', selfie, inputVideoPath: 'templates/slow.mp4' });
+    const job = await fileSlowJob('crash-user', 'selfie-a.jpg');
     await cloud.waitFor(job, heldBy('leaving'));
     leaving.child.kill('SIGTERM');
     expect(await leaving.exited).toBe(0);
@@ -126,8 +132,7 @@ describe('a renderer that dies or stops mid-job', () => {
       ['keeper', 'watcher'].map((id) => startRenderer(cloud, { workerId: id, workers: 1, leaseMs: 1000 })),
     );
     try {
-      const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
-      const job = await cloud.fileJob({ userId: 'renew-user', selfie, inputVideoPath: 'templates/slow.mp4' });
+      const job = await fileSlowJob('renew-user');
       const d = await cloud.waitFor(job, finished);
       expect(d).toMatchObject({ status: 'DONE', attempts: 1 });
       const who = await Promise.any(pair.map((r) => r.ended(job)));
@@ -143,15 +148,14 @@ describe('a job past its deadline', () => {
   it('fails with the reason and gives up its lease, and the renderer goes on to the next job', async () => {
     const renderer = await startRenderer(cloud, { workerId: 'late', workers: 1, jobDeadlineMs: 1500 });
     try {
-      const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
-      const job = await cloud.fileJob({ userId: 'late-user', selfie, inputVideoPath: 'templates/slow.mp4' });
+      const job = await fileSlowJob('late-user');
       const d = await cloud.waitFor(job, finished);
       expect(d).toMatchObject({ status: 'FAILED', attempts: 1 });
       expect(d.failureReason).toMatch(/^The video took longer than 2 seconds to make; please try again\.$/);
       expect(d.lease).toBeUndefined();
       expect(d.outputVideoPath).toBeUndefined();
       expect((await renderer.ended(job)).outcome).toBe('FAILED');
-      const next = await cloud.fileJob({ userId: 'late-user', selfie, inputVideoPath: 'templates/slow.mp4' });
+      const next = await fileSlowJob('late-user');
       expect(await cloud.waitFor(next, finished)).toMatchObject({ status: 'FAILED', attempts: 1 });
     } finally {
       await renderer.stop();

@@ -28,8 +28,15 @@ const env = setUpRendererEnv({
   ],
 });
 
+interface DeviceUser {
+  userId: string;
+  uid: string;
+  token: string;
+  pushToken: string;
+}
+
 /** A signed-in device with a user document holding its push token, as the app leaves it. */
-async function deviceUser(): Promise<{ userId: string; uid: string; token: string; pushToken: string }> {
+async function deviceUser(): Promise<DeviceUser> {
   const { uid, token } = await env.cloud.api<{ uid: string; token: string }>(
     'POST',
     '/v1/auth/anonymous',
@@ -67,18 +74,18 @@ function pushesFor(token: string, pushToken: string): Promise<Record<string, unk
   });
 }
 
+const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
+
+/** Files a job for the catalogue's `template` with the selfie, as `user`'s app files it. */
+const fileJobAs = (user: DeviceUser, template: string) =>
+  env.cloud.fileJob({ userId: user.userId, selfie, inputVideoPath: `templates/${template}.mp4`, as: user });
+
 const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 describe('a job from "START" to "DONE"', () => {
   it('renders a playable MP4 with the selfie swapped in, reports progress and tells the device', async () => {
     const user = await deviceUser();
-    const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
-    const job = await env.cloud.fileJob({
-      userId: user.userId,
-      selfie,
-      inputVideoPath: 'templates/talk.mp4',
-      as: user,
-    });
+    const job = await fileJobAs(user, 'talk');
     const progress = new Set<number>();
     const done = await env.cloud.waitFor(job, (d) => {
       if (typeof d.progress === 'number') progress.add(d.progress);
@@ -139,13 +146,7 @@ describe('a job from "START" to "DONE"', () => {
 
   it('gives up a job its user deletes while it renders: no "DONE" into nothing, no video left behind', async () => {
     const user = await deviceUser();
-    const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
-    const job = await env.cloud.fileJob({
-      userId: user.userId,
-      selfie,
-      inputVideoPath: 'templates/talk.mp4',
-      as: user,
-    });
+    const job = await fileJobAs(user, 'talk');
     await env.cloud.waitFor(job, (d) => typeof d.progress === 'number' && d.progress > 0);
     await env.cloud.api('DELETE', `/v1/docs/${job}`, undefined, user.token);
 
@@ -156,12 +157,7 @@ describe('a job from "START" to "DONE"', () => {
       await expect(env.cloud.fileBytes(objectPath)).rejects.toThrow(/HTTP 404/);
     // The user's count is not raised for it, and the renderer goes on with the next job.
     expect((await env.cloud.getDoc(`users/${user.userId}`))?.generationCount).toBe(0);
-    const next = await env.cloud.fileJob({
-      userId: user.userId,
-      selfie,
-      inputVideoPath: 'templates/astronaut.mp4',
-      as: user,
-    });
+    const next = await fileJobAs(user, 'astronaut');
     expect((await env.cloud.waitFor(next, finished)).status).toBe('DONE');
   });
 

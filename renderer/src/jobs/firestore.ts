@@ -1,3 +1,5 @@
+// One module on purpose: the Firestore job source, its files in Cloud Storage and its pushes share one
+// Admin app and one conditional write, which every lease-guarded step goes through.
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { initializeApp, getApps, type App } from 'firebase-admin/app';
@@ -21,16 +23,8 @@ import {
 } from '@zavreo/contract';
 import type { Logger } from '../log';
 import { claimDelay, interruptedReason, isLease, planClaim } from './claimPolicy';
-import {
-  ObjectMissingError,
-  ObjectTooLargeError,
-  type ClaimOutcome,
-  type CloudFiles,
-  type JobSnapshot,
-  type JobSource,
-  type SwapWrite,
-  REMOVE,
-} from './jobSource';
+import { ObjectMissingError, ObjectTooLargeError, REMOVE } from './jobSource';
+import type { ClaimOutcome, CloudFiles, JobSnapshot, JobSource, SwapWrite } from './jobSource';
 
 /** REMOVE becomes Firestore's field delete. */
 function toFirestore(fields: SwapWrite): Record<string, unknown> {
@@ -64,6 +58,7 @@ export interface FirestoreStats {
   writes: number;
 }
 
+/** The figures of a renderer that has asked nothing yet. */
 export const emptyFirestoreStats = (): FirestoreStats => ({
   claims: 0,
   claimed: 0,

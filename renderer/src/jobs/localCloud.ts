@@ -17,16 +17,8 @@ import {
 import type { Logger } from '../log';
 import { interruptedReason, planClaim } from './claimPolicy';
 import { watchStartJobs } from './localCloudWatch';
-import {
-  ObjectMissingError,
-  ObjectTooLargeError,
-  type ClaimOutcome,
-  type CloudFiles,
-  type JobSnapshot,
-  type JobSource,
-  type SwapWrite,
-  REMOVE,
-} from './jobSource';
+import { ObjectMissingError, ObjectTooLargeError, REMOVE } from './jobSource';
+import type { ClaimOutcome, CloudFiles, JobSnapshot, JobSource, SwapWrite } from './jobSource';
 
 class HttpError extends Error {
   constructor(
