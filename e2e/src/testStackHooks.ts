@@ -1,19 +1,14 @@
 // One single-screen test file's stack, started before its tests and closed after them.
-import { afterAll, beforeAll } from 'vitest';
-
+import { hooked } from './hooked.js';
 import { startTestStack, type TestStack } from './testStack.js';
 
 /** Registers the file's start and stop hooks; read the stack's parts inside its tests. */
 export function setUpTestStack(name: string, options: { seedDir?: string } = {}): TestStack {
-  let stack: TestStack | undefined;
-  beforeAll(async () => {
-    stack = await startTestStack(name, options);
-  });
-  afterAll(() => stack?.close());
-  const started = (): TestStack => {
-    if (stack === undefined) throw new Error(`the test stack "${name}" is not started`);
-    return stack;
-  };
+  const started = hooked(
+    `the test stack "${name}"`,
+    () => startTestStack(name, options),
+    (stack) => stack.close(),
+  );
   return {
     get cloud() {
       return started().cloud;
