@@ -2,7 +2,8 @@
 // firebase-tools' Auth emulator, for the suites that compare the local cloud with the real thing.
 // Machines without the package skip those suites; nothing else depends on it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,24 +38,67 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, what: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+/** One request on a connection of its own (never a pooled one), giving the status code. */
+function requestOnce(url: string, method = 'GET', body?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, agent: false, timeout: 5_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer within 5 s')));
+    req.on('error', reject);
+    if (body !== undefined) req.setHeader('content-type', 'application/json');
+    req.end(body);
+  });
+}
+
+/** Follows a child's output into a file, so that a failed start or a death can say why. */
+function followOutput(child: ChildProcess, file: string, what: string): { tail(): string; stopping(): void } {
+  const out = createWriteStream(file);
+  child.stdout?.pipe(out);
+  child.stderr?.pipe(out);
+  let stopping = false;
+  const tail = () => {
     try {
-      await fetch(url);
-      return;
+      return readFileSync(file, 'utf8').split('\n').slice(-30).join('\n');
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      return '(no output)';
     }
+  };
+  child.on('exit', (code, signal) => {
+    if (!stopping)
+      console.error(`${what} exited on its own (${signal ?? code}); its last output:\n${tail()}`);
+  });
+  return { tail, stopping: () => void (stopping = true) };
+}
+
+/** Waits until `ready` answers true, failing early when the child exits. */
+async function waitUntilReady(
+  ready: () => Promise<boolean>,
+  child: ChildProcess,
+  what: string,
+  tail: () => string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  let last = 'no answer yet';
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}:\n${tail()}`);
+    try {
+      if (await ready()) return;
+      last = 'not ready';
+    } catch (error) {
+      last = String(error);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   child.kill('SIGKILL');
-  throw new Error(`${what} did not start within 60 s`);
+  throw new Error(`${what} was not ready within 60 s (${last}):\n${tail()}`);
 }
 
 /** Starts the Firestore emulator on a free port, with the given rules when there are any. */
 export async function startFirestoreEmulator(jar: string, rules?: string): Promise<Emulator> {
   const port = await freePort();
+  const work = mkdtempSync(join(tmpdir(), 'firestore-emulator-'));
   const child = spawn(
     'java',
     [
@@ -66,11 +110,21 @@ export async function startFirestoreEmulator(jar: string, rules?: string): Promi
       '--host=127.0.0.1',
       `--port=${port}`,
     ],
-    { stdio: 'ignore' },
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const stop = () => void child.kill('SIGTERM');
+  const output = followOutput(child, join(work, 'output.log'), 'the Firestore emulator');
+  const stop = () => {
+    output.stopping();
+    child.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  };
   try {
-    await waitUntilAnswering(`http://127.0.0.1:${port}/`, child, 'the Firestore emulator');
+    await waitUntilReady(
+      async () => (await requestOnce(`http://127.0.0.1:${port}/`)) === 200,
+      child,
+      'the Firestore emulator',
+      output.tail,
+    );
     if (rules !== undefined) {
       const loaded = await fetch(
         `http://127.0.0.1:${port}/emulator/v1/projects/${EMULATOR_PROJECT}:securityRules`,
@@ -110,16 +164,27 @@ export async function startAuthEmulator(): Promise<Emulator> {
     ['emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT],
     {
       cwd: work,
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, CI: 'true', XDG_CONFIG_HOME: join(work, 'config') },
     },
   );
+  const output = followOutput(child, join(work, 'output.log'), 'the Auth emulator');
   const stop = () => {
+    output.stopping();
     child.kill('SIGINT');
     rmSync(work, { recursive: true, force: true });
   };
+  // Ready means a sign-up goes through, not only that the port answers.
+  const signUp = `http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=probe`;
   try {
-    await waitUntilAnswering(`http://127.0.0.1:${port}/`, child, 'the Auth emulator');
+    await waitUntilReady(
+      async () => (await requestOnce(signUp, 'POST', '{"returnSecureToken":true}')) === 200,
+      child,
+      'the Auth emulator',
+      output.tail,
+    );
+    // The probe's account must not show up in a suite.
+    await requestOnce(`http://127.0.0.1:${port}/emulator/v1/projects/${EMULATOR_PROJECT}/accounts`, 'DELETE');
   } catch (error) {
     stop();
     throw error;

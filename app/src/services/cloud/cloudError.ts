@@ -6,8 +6,9 @@ export class CloudError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'CloudError';
   }
 }

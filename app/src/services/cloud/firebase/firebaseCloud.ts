@@ -36,7 +36,9 @@ function cloudErrorOf(cause: unknown): unknown {
   const code = (cause as { code?: unknown })?.code;
   if (typeof code !== 'string') return cause;
   const short = code.slice(code.indexOf('/') + 1);
-  return new CloudError(short === 'object-not-found' ? 'not-found' : short, (cause as Error).message);
+  return new CloudError(short === 'object-not-found' ? 'not-found' : short, (cause as Error).message, {
+    cause,
+  });
 }
 
 async function mapped<T>(work: Promise<T>): Promise<T> {
