@@ -235,6 +235,23 @@ export function foreshortening(
 
 const isNose = (p: readonly number[] | undefined) =>
   !!p && Math.abs((p[0] ?? 0) - 0.5) < 0.11 && (p[1] ?? 0) > 0.5 && (p[1] ?? 0) < 0.63;
+/** The nose from between the eyes to its tip, where light gathers. */
+const isNoseRidge = (p: readonly number[] | undefined) =>
+  !!p && Math.abs((p[0] ?? 0) - 0.5) < 0.075 && (p[1] ?? 0) > 0.36 && (p[1] ?? 0) < 0.63;
+
+/** The points inside the lips' outline that lie on neither of its contours: the lips' body. */
+let lipBodyCache: { uv: readonly (readonly number[])[]; set: Set<number> } | undefined;
+function lipBody(uv: readonly (readonly number[])[]): Set<number> {
+  if (lipBodyCache?.uv === uv) return lipBodyCache.set;
+  const outline = Float32Array.from(LIPS_OUTER.flatMap((i) => [...(uv[i] ?? [0, 0])]));
+  const set = new Set<number>();
+  for (let i = 0; i < uv.length; i++) {
+    const [u = 0, v = 0] = uv[i] ?? [];
+    if (!FEATURES.has(i) && pointInPolygon(u, v, outline)) set.add(i);
+  }
+  lipBodyCache = { uv, set };
+  return set;
+}
 
 const FEATURES = new Set([
   ...LEFT_EYE,
@@ -292,6 +309,7 @@ export function occlusion(
     return vs[vs.length >> 1] ?? 0;
   });
   const hidden = new Float32Array(n);
+  const lips = lipBody(uv);
   for (let i = 0; i < n; i++) {
     // The nostrils are dark by nature, not covered.
     if (FEATURES.has(i) || isNose(uv[i])) continue;
@@ -299,6 +317,10 @@ export function occlusion(
       hidden[i] = 1;
       continue;
     }
+    // Lips redder than the skin are lips, whatever their lipstick; a hand, a mask or a scarf over
+    // them is not. A highlight on the nose is light, not a cover.
+    if (lips.has(i) && (lab[i * 3 + 1] as number) >= (skin[1] as number) + 3) continue;
+    if (isNoseRidge(uv[i]) && (lab[i * 3] as number) >= (skin[0] as number)) continue;
     // Shadows darken skin a lot and change its hue little: lightness counts for less.
     const dL = ((lab[i * 3] as number) - (skin[0] as number)) * 0.5;
     const da = (lab[i * 3 + 1] as number) - (skin[1] as number);

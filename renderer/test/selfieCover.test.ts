@@ -1,0 +1,97 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  boundsOf,
+  LIPS_INNER,
+  LIPS_OUTER,
+  pointInPolygon,
+  polygonOf,
+  type Points,
+} from '../src/engine/faceGeometry';
+import { loadHuman, type HumanApi } from '../src/engine/human';
+import { LandmarkEngine } from '../src/engine/landmarkEngine';
+import { occlusion } from '../src/engine/sourceFace';
+import type { SourceFace } from '../src/engine/warp';
+import { FIXTURES, tempDir } from './helpers/env';
+
+// What reads as covering the selfie's face (there the template's own face shows through) and what
+// does not: make-up and light on the face are the face.
+let human: HumanApi;
+let engine: LandmarkEngine;
+let source: SourceFace;
+
+beforeAll(async () => {
+  human = await loadHuman();
+  engine = new LandmarkEngine({
+    workers: 1,
+    cacheDir: path.join(tempDir(), 'cache'),
+    maxSelfiePixels: 40_000_000,
+    minFacePixels: 64,
+  });
+  source = (
+    (await engine.prepareSource(path.join(FIXTURES, 'selfie-a.jpg'))) as unknown as { face: SourceFace }
+  ).face;
+}, 60_000);
+
+afterAll(async () => {
+  await engine?.close();
+});
+
+type Shape = (x: number, y: number) => boolean;
+
+/** The selfie's crop with every pixel inside `shape` painted `colour`. */
+function painted(shape: Shape, colour: readonly [number, number, number]): Uint8Array {
+  const rgb = Uint8Array.from(source.rgb);
+  for (let y = 0; y < source.height; y++)
+    for (let x = 0; x < source.width; x++)
+      if (shape(x + 0.5, y + 0.5)) rgb.set(colour, (y * source.width + x) * 3);
+  return rgb;
+}
+
+const at = (p: Points, i: number) => [p[i * 2] as number, p[i * 2 + 1] as number] as const;
+
+// The lips' body: inside the outer lip line, outside the inner one.
+const lips: Shape = (x, y) =>
+  pointInPolygon(x, y, polygonOf(source.points, LIPS_OUTER)) &&
+  !pointInPolygon(x, y, polygonOf(source.points, LIPS_INNER));
+// A disc on the nose's ridge, between the eyes' level and its tip, as wide as the ridge.
+const noseRidge: Shape = (x, y) => {
+  const [tx, ty] = at(source.points, 4);
+  const [bx, by] = at(source.points, 6);
+  const [cx, cy] = [(tx + bx) / 2, (ty + by) / 2];
+  const r = Math.hypot(tx - bx, ty - by) / 2;
+  return Math.hypot(x - cx, (y - cy) * 0.6) < r;
+};
+// A box over the mouth and the skin around it, as a hand or a mask would cover it.
+const mouth: Shape = (x, y) => {
+  const b = boundsOf(polygonOf(source.points, LIPS_OUTER));
+  return x > b.x - b.w * 0.15 && x < b.x + b.w * 1.15 && y > b.y - b.h * 0.3 && y < b.y + b.h * 1.3;
+};
+
+const outlines = new Set([...LIPS_OUTER, ...LIPS_INNER]);
+
+describe("what covers the selfie's face", () => {
+  it.each([
+    { what: 'deep red lipstick', shape: lips, colour: [150, 18, 45], covered: false },
+    { what: 'a cold highlight on the nose', shape: noseRidge, colour: [236, 240, 255], covered: false },
+    { what: 'a dark scarf over the mouth', shape: mouth, colour: [35, 30, 40], covered: true },
+  ] as const)('$what: covered $covered', ({ shape, colour, covered }) => {
+    const rgb = painted(shape, colour);
+    const hidden = occlusion(
+      rgb,
+      source.width,
+      source.height,
+      source.points,
+      Uint16Array.from(human.faceTriangulation),
+      human.faceUVMap,
+    );
+    // The mesh points under the paint; the lip lines themselves are features, never covered.
+    const under: number[] = [];
+    for (let i = 0; i < hidden.length; i++)
+      if (!outlines.has(i) && shape(...at(source.points, i))) under.push(i);
+    expect(under.length).toBeGreaterThan(4);
+    const share = under.filter((i) => (hidden[i] as number) > 0.5).length / under.length;
+    if (covered) expect(share).toBeGreaterThan(0.5);
+    else expect(share).toBe(0);
+  });
+});
