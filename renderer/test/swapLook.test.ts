@@ -166,6 +166,46 @@ describe('the swapped face in a real frame', () => {
     expect(chromaDistance(eyesOut, eyesSelfie)).toBeLessThan(6);
   });
 
+  it("leaves no stain where the selfie's own light coloured part of its skin", async () => {
+    // selfie-a with a lamp's orange thrown on one cheek only.
+    const { data, info } = await sharp(path.join(FIXTURES, 'selfie-a.jpg'))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const points = await meshOf(new Uint8Array(data), info.width, info.height);
+    const lit = polygonOf(points, [117, 118, 101, 36, 205, 187, 123]);
+    const b = boundsOf(lit);
+    for (let y = Math.floor(b.y); y <= Math.ceil(b.y + b.h); y++)
+      for (let x = Math.floor(b.x); x <= Math.ceil(b.x + b.w); x++) {
+        if (!pointInPolygon(x + 0.5, y + 0.5, lit)) continue;
+        const o = (y * info.width + x) * 3;
+        const lamp = [255, 150, 40];
+        for (let c = 0; c < 3; c++)
+          data[o + c] = Math.round(0.55 * (data[o + c] as number) + 0.45 * lamp[c]!);
+      }
+    const file = path.join(tempDir(), 'lamp-on-cheek.jpg');
+    await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toFile(file);
+    const lamp = ((await engine.prepareSource(file)) as unknown as { face: SourceFace }).face;
+    const out = Uint8Array.from(frame.rgb);
+    renderSwap(out, frame.width, frame.height, target, 1, lamp, selfiePyramid(lamp), 0);
+    const cheeks = (p: Points) => [
+      polygonOf(p, [117, 118, 101, 36, 205, 187, 123]),
+      polygonOf(p, [346, 347, 330, 266, 425, 411, 352]),
+    ];
+    const sides = (rgb: ArrayLike<number>, width: number, p: Points) =>
+      cheeks(p).map((poly) => meanLab(rgb, width, [poly]));
+    const [selfieLit, selfieOther] = sides(data, info.width, points);
+    const [outLit, outOther] = sides(out, frame.width, target);
+    const [templateLit, templateOther] = sides(frame.rgb, frame.width, target);
+    const selfieStep = chromaDistance(selfieLit!, selfieOther!);
+    const templateStep = chromaDistance(templateLit!, templateOther!);
+    expect(selfieStep).toBeGreaterThan(15);
+    // The cheeks differ in colour by little more than the template's own cheeks do.
+    expect(chromaDistance(outLit!, outOther!)).toBeLessThan(templateStep + selfieStep * 0.15);
+  });
+
   it("gives the face the scene's lightness as a whole, however the selfie's own edge is lit", async () => {
     // A pale selfie whose cheeks turn into shadow at the outline, on a darker, evenly lit face.
     const blink = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'blink.mp4'), 1);

@@ -13,8 +13,10 @@ export type Levels = ReturnType<typeof selfiePyramid>;
 /** How much of the scene's shading reaches the features. */
 const EYE_SHADING = 0.15;
 const BROW_LIP_SHADING = 0.45;
-/** How much of the scene's colour cast reaches brows and lips (the eyes keep their own colour). */
-const FEATURE_TINT = 0.4;
+/** How much of the selfie's skin's colour (not lightness) detail around its local mean is kept. */
+const SKIN_COLOUR_DETAIL = 0.4;
+/** How much of the scene's colour cast reaches the lips. */
+const LIP_TINT = 0.4;
 
 /** How far (ΔE) a feature's pixel must stand from the skin around it to keep its own colour in full. */
 const FEATURE_CONTRAST: readonly [number, number] = [5, 15];
@@ -174,20 +176,25 @@ export function faceLayer(
       const eye = Math.min(1, masks.eyes[i] as number) * featureShare(labS, i, ms);
       // Only the brows' hair keeps its colour, not the skin their outline takes in.
       const browHair = Math.min(1, Math.max(0, ((ms[0] as number) - (labS[i * 3] as number) - 4) / 10));
-      const other = Math.min(
-        1 - eye,
-        Math.max(masks.lips[i] as number, (masks.brows[i] as number) * browHair),
-      );
-      const skin = 1 - eye - other;
-      const shade = skin + BROW_LIP_SHADING * other + EYE_SHADING * eye;
-      // The scene's colour cast reaches brows and lips in part (a warm selfie's would look dyed on a
-      // cool face); the eyes keep theirs, as a shift turns brown eyes grey or teal.
-      const tint = skin + FEATURE_TINT * other;
+      const lip = Math.min(1 - eye, masks.lips[i] as number);
+      const brow = Math.min(1 - eye - lip, (masks.brows[i] as number) * browHair);
+      const skin = 1 - eye - lip - brow;
+      const shade = skin + BROW_LIP_SHADING * (lip + brow) + EYE_SHADING * eye;
+      // The brows take the scene's colour cast in full: the selfie's own light on them (a lamp's
+      // orange, a screen's blue) would show as dyed brows. Lips keep most of their own colour, and
+      // the eyes all of it, as a shift turns brown eyes grey or teal.
+      const tint = skin + brow + LIP_TINT * lip;
       tintShare[i] = tint;
       shadeShare[i] = shade;
       labOut[i * 3] = (labS[i * 3] as number) + ((mt[0] as number) - (ms[0] as number)) * shade;
-      labOut[i * 3 + 1] = (labS[i * 3 + 1] as number) + ((mt[1] as number) - (ms[1] as number)) * tint;
-      labOut[i * 3 + 2] = (labS[i * 3 + 2] as number) + ((mt[2] as number) - (ms[2] as number)) * tint;
+      // The skin's own colour detail is mostly the selfie's light (a lamp's orange on the nose, a
+      // screen's blue on a cheek): only part of it is kept, so it never shows as stains.
+      const keep = 1 - (1 - SKIN_COLOUR_DETAIL) * skin;
+      for (let c = 1; c < 3; c++)
+        labOut[i * 3 + c] =
+          (ms[c] as number) +
+          ((labS[i * 3 + c] as number) - (ms[c] as number)) * keep +
+          ((mt[c] as number) - (ms[c] as number)) * tint;
     }
   }
   // The local means weigh each face's skin by its own outliers (a selfie's shadowed cheek, a
