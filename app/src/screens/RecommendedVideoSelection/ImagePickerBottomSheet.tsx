@@ -48,9 +48,7 @@ export function ImagePickerBottomSheet({
           style={[styles.content, { paddingBottom: bottom + theme.spacing.s }]}
         >
           <View style={styles.heading}>
-            <CustomText weight="regular" style={styles.title}>
-              {title}
-            </CustomText>
+            <CustomText style={styles.title}>{title}</CustomText>
             <CustomText weight="bold" style={styles.subtitle}>
               {subtitle}
             </CustomText>
