@@ -1,10 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useContext } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useTranslation } from '../i18n';
 import { useCloudReachable } from '../services/device/networkState';
-import { CustomText, theme } from '../theme';
+import { theme } from '../theme';
+import { Notice } from './Notice';
 
 /** A thin line over every screen while the cloud cannot be reached; it goes once it answers again. */
 export function OfflineBanner() {
@@ -13,16 +14,13 @@ export function OfflineBanner() {
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   if (useCloudReachable() !== false) return null;
   return (
-    <View
+    <Notice
       testID="offline-banner"
-      pointerEvents="none"
       accessibilityRole="alert"
+      text={t('No connection. Trying again...')}
       style={[styles.banner, { paddingTop: top + 4 }]}
-    >
-      <CustomText weight="medium" style={styles.text}>
-        {t('No connection. Trying again...')}
-      </CustomText>
-    </View>
+      textStyle={styles.text}
+    />
   );
 }
 

@@ -28,28 +28,6 @@ export interface PutOptions {
   guard?: (existing: ObjectMeta | null) => void;
 }
 
-interface Row {
-  path: string;
-  blob: string;
-  size: number;
-  content_type: string;
-  created_ms: number;
-  updated_ms: number;
-  uploader: string;
-}
-
-function toMeta(row: Row): ObjectMeta {
-  return {
-    path: row.path,
-    blob: row.blob,
-    size: row.size,
-    contentType: row.content_type,
-    createdMs: row.created_ms,
-    updatedMs: row.updated_ms,
-    uploader: row.uploader,
-  };
-}
-
 function fsyncDir(dir: string): void {
   const fd = fs.openSync(dir, 'r');
   try {
@@ -78,7 +56,11 @@ export class FileStore {
     fs.mkdirSync(this.blobsDir, { recursive: true });
     fs.mkdirSync(this.tempDir, { recursive: true });
     this.stmt = {
-      get: db.prepare<[string], Row>('SELECT * FROM objects WHERE path = ?'),
+      // The columns under the names the store hands out.
+      get: db.prepare<[string], ObjectMeta>(
+        `SELECT path, blob, size, content_type AS contentType, created_ms AS createdMs,
+           updated_ms AS updatedMs, uploader FROM objects WHERE path = ?`,
+      ),
       upsert: db.prepare(
         `INSERT INTO objects (path, blob, size, content_type, created_ms, updated_ms, uploader)
          VALUES (@path, @blob, @size, @contentType, @createdMs, @updatedMs, @uploader)
@@ -121,8 +103,7 @@ export class FileStore {
   }
 
   get(objectPath: string): ObjectMeta | null {
-    const row = this.stmt.get.get(objectPath);
-    return row ? toMeta(row) : null;
+    return this.stmt.get.get(objectPath) ?? null;
   }
 
   blobFile(meta: ObjectMeta): string {

@@ -120,21 +120,34 @@ function halve(
   return { data: out, w: hw, h: hh };
 }
 
+/** For each of `n` pixels along one axis, the two half-size pixels (of `hn`) it lies between, and how far. */
+function doubleTaps(n: number, hn: number): { i0: Int32Array; i1: Int32Array; f: Float64Array } {
+  const i0 = new Int32Array(n);
+  const i1 = new Int32Array(n);
+  const f = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const g = Math.min(hn - 1, Math.max(0, (i + 0.5) / 2 - 0.5));
+    const lo = Math.max(0, Math.min(hn - 2, g | 0));
+    i0[i] = lo;
+    i1[i] = Math.min(hn - 1, lo + 1);
+    f[i] = g - lo;
+  }
+  return { i0, i1, f };
+}
+
 /** Bilinear enlargement of a half-size image back to w x h. */
 function double(src: Float32Array, hw: number, hh: number, w: number, h: number, ch: number): Float32Array {
   const out = new Float32Array(w * h * ch);
+  const cols = doubleTaps(w, hw);
+  const rows = doubleTaps(h, hh);
   for (let y = 0; y < h; y++) {
-    const gy = Math.min(hh - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
-    const iy = Math.min(hh - 2, gy | 0);
-    const y0 = Math.max(0, iy);
-    const y1 = Math.min(hh - 1, y0 + 1);
-    const fy = gy - y0;
+    const y0 = rows.i0[y] as number;
+    const y1 = rows.i1[y] as number;
+    const fy = rows.f[y] as number;
     for (let x = 0; x < w; x++) {
-      const gx = Math.min(hw - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
-      const ix = Math.min(hw - 2, gx | 0);
-      const x0 = Math.max(0, ix);
-      const x1 = Math.min(hw - 1, x0 + 1);
-      const fx = gx - x0;
+      const x0 = cols.i0[x] as number;
+      const x1 = cols.i1[x] as number;
+      const fx = cols.f[x] as number;
       for (let c = 0; c < ch; c++) {
         const top =
           (src[(y0 * hw + x0) * ch + c] as number) * (1 - fx) + (src[(y0 * hw + x1) * ch + c] as number) * fx;
@@ -206,48 +219,42 @@ export function gaussianBlur(src: Float32Array, w: number, h: number, sigma: num
 }
 
 /**
- * Exact separable Gaussian of an interleaved RGB plane. Written out apart from the one-plane blur:
- * a loop over channels is two to three times slower on this per-frame path.
+ * One pass of the RGB Gaussian, along x or along y, in row order either way. The channels are
+ * written out: a loop over them is two to three times slower on this per-frame path.
  */
-export function gaussianBlurRgb(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
-  if (sigma < 0.05) return src.slice();
-  if (sigma >= HALF_SIZE_FROM && w > 8 && h > 8) return atHalfSize(src, w, h, 3, sigma, gaussianBlurRgb);
-  const k = gaussianKernel(sigma);
-  const r = (k.length - 1) / 2;
-  const tmp = new Float32Array(w * h * 3);
-  const out = new Float32Array(w * h * 3);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      let a = 0;
-      let b = 0;
-      let c = 0;
-      for (let i = -r; i <= r; i++) {
-        const xx = x + i < 0 ? 0 : x + i >= w ? w - 1 : x + i;
-        const kk = k[i + r] as number;
-        const o = (row + xx) * 3;
-        a += (src[o] as number) * kk;
-        b += (src[o + 1] as number) * kk;
-        c += (src[o + 2] as number) * kk;
-      }
-      const o = (row + x) * 3;
-      tmp[o] = a;
-      tmp[o + 1] = b;
-      tmp[o + 2] = c;
+function gaussianPassRgb(
+  src: Float32Array,
+  out: Float32Array,
+  w: number,
+  h: number,
+  k: Float32Array,
+  alongY: boolean,
+): void {
+  const n = k.length;
+  const r = (n - 1) / 2;
+  const len = alongY ? h : w;
+  const step = alongY ? w * 3 : 3;
+  // Each position's taps along the axis, clamped at the edges, as offsets into the plane.
+  const taps = new Int32Array(len * n);
+  for (let p = 0; p < len; p++) {
+    for (let t = 0; t < n; t++) {
+      const q = p + t - r;
+      taps[p * n + t] = (q < 0 ? 0 : q >= len ? len - 1 : q) * step;
     }
   }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
+      const t0 = (alongY ? y : x) * n;
+      const base = alongY ? x * 3 : y * w * 3;
       let a = 0;
       let b = 0;
       let c = 0;
-      for (let i = -r; i <= r; i++) {
-        const yy = y + i < 0 ? 0 : y + i >= h ? h - 1 : y + i;
-        const kk = k[i + r] as number;
-        const o = (yy * w + x) * 3;
-        a += (tmp[o] as number) * kk;
-        b += (tmp[o + 1] as number) * kk;
-        c += (tmp[o + 2] as number) * kk;
+      for (let t = 0; t < n; t++) {
+        const kk = k[t] as number;
+        const o = base + (taps[t0 + t] as number);
+        a += (src[o] as number) * kk;
+        b += (src[o + 1] as number) * kk;
+        c += (src[o + 2] as number) * kk;
       }
       const o = (y * w + x) * 3;
       out[o] = a;
@@ -255,6 +262,17 @@ export function gaussianBlurRgb(src: Float32Array, w: number, h: number, sigma: 
       out[o + 2] = c;
     }
   }
+}
+
+/** Exact separable Gaussian of an interleaved RGB plane, apart from the one-plane blur for speed. */
+export function gaussianBlurRgb(src: Float32Array, w: number, h: number, sigma: number): Float32Array {
+  if (sigma < 0.05) return src.slice();
+  if (sigma >= HALF_SIZE_FROM && w > 8 && h > 8) return atHalfSize(src, w, h, 3, sigma, gaussianBlurRgb);
+  const k = gaussianKernel(sigma);
+  const tmp = new Float32Array(w * h * 3);
+  const out = new Float32Array(w * h * 3);
+  gaussianPassRgb(src, tmp, w, h, k, false);
+  gaussianPassRgb(tmp, out, w, h, k, true);
   return out;
 }
 

@@ -5,17 +5,12 @@ import {
   distance,
   FACE_LEFT,
   FACE_RIGHT,
-  LEFT_BROW,
-  LEFT_EYE,
-  LIPS_INNER,
-  LIPS_OUTER,
   mirrorMap,
   pointInPolygon,
   polygonOf,
-  RIGHT_BROW,
-  RIGHT_EYE,
   type Points,
 } from './faceGeometry';
+import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { rgbToLab } from './lab';
 import { EYES } from './stabilise';
 import type { SourceFace } from './warp';

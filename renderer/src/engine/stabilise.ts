@@ -103,25 +103,23 @@ function median(v: ArrayLike<number>): number {
   return s.length % 2 ? at(s, m) : (at(s, m - 1) + at(s, m)) / 2;
 }
 
-function similarity(ref: Vec, pts: ArrayLike<number>, idx: readonly number[], w: Vec): Pose {
+/** The weighted mean of the x (`axis` 0) or the y (1) of the given points. */
+function weightedMean(v: ArrayLike<number>, idx: readonly number[], w: Vec, axis: 0 | 1): number {
+  let sum = 0;
   let sw = 0;
-  let mx = 0;
-  let my = 0;
-  let ux = 0;
-  let uy = 0;
   for (let k = 0; k < idx.length; k++) {
-    const i = at(idx, k) * 2;
     const wk = at(w, k);
+    sum += wk * at(v, at(idx, k) * 2 + axis);
     sw += wk;
-    mx += wk * at(ref, i);
-    my += wk * at(ref, i + 1);
-    ux += wk * at(pts, i);
-    uy += wk * at(pts, i + 1);
   }
-  mx /= sw;
-  my /= sw;
-  ux /= sw;
-  uy /= sw;
+  return sum / sw;
+}
+
+function similarity(ref: Vec, pts: ArrayLike<number>, idx: readonly number[], w: Vec): Pose {
+  const mx = weightedMean(ref, idx, w, 0);
+  const my = weightedMean(ref, idx, w, 1);
+  const ux = weightedMean(pts, idx, w, 0);
+  const uy = weightedMean(pts, idx, w, 1);
   let sxx = 0;
   let sa = 0;
   let sb = 0;

@@ -4,16 +4,11 @@ import {
   distance,
   FACE_LEFT,
   FACE_RIGHT,
-  LEFT_BROW,
-  LEFT_EYE,
-  LIPS_INNER,
-  LIPS_OUTER,
   outlinePolygon,
   polygonOf,
-  RIGHT_BROW,
-  RIGHT_EYE,
   type Points,
 } from './faceGeometry';
+import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { boxBlur, fillPolygon, smoothBlur, type Region } from './raster';
 
 export interface SwapMasks {

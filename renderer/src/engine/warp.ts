@@ -95,6 +95,18 @@ function sample(level: Level, x: number, y: number, out: Float32Array, o: number
 /** Mirror weight from which the far side of a turned selfie is meant to come from its mirror image. */
 const MIRROR_PLANNED = 0.3;
 
+/** The corners a, b and c of a triangle of `points`. */
+function corners(points: Points, a: number, b: number, c: number) {
+  return {
+    ax: points[a * 2] as number,
+    ay: points[a * 2 + 1] as number,
+    bx: points[b * 2] as number,
+    by: points[b * 2 + 1] as number,
+    cx: points[c * 2] as number,
+    cy: points[c * 2 + 1] as number,
+  };
+}
+
 const cross = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number) =>
   (by - cy) * (ax - cx) + (cx - bx) * (ay - cy);
 
@@ -125,12 +137,7 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
     const b = tris[t + 1] as number;
     const c = tris[t + 2] as number;
     const sign = src.triangleSign[k] as number;
-    const ax = target[a * 2] as number;
-    const ay = target[a * 2 + 1] as number;
-    const bx = target[b * 2] as number;
-    const by = target[b * 2 + 1] as number;
-    const cx = target[c * 2] as number;
-    const cy = target[c * 2 + 1] as number;
+    const { ax, ay, bx, by, cx, cy } = corners(target, a, b, c);
     const det = cross(ax, ay, bx, by, cx, cy);
     // Turned away from the camera in the target: another triangle shows there.
     if (det * sign <= 1e-6) continue;
@@ -139,21 +146,11 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
     const minY = Math.max(y0, Math.floor(Math.min(ay, by, cy)));
     const maxY = Math.min(y0 + rh - 1, Math.ceil(Math.max(ay, by, cy)));
     if (minX > maxX || minY > maxY) continue;
-    const sax = sp[a * 2] as number;
-    const say = sp[a * 2 + 1] as number;
-    const sbx = sp[b * 2] as number;
-    const sby = sp[b * 2 + 1] as number;
-    const scx = sp[c * 2] as number;
-    const scy = sp[c * 2 + 1] as number;
+    const { ax: sax, ay: say, bx: sbx, by: sby, cx: scx, cy: scy } = corners(sp, a, b, c);
     const ma = mir[a] as number;
     const mb = mir[b] as number;
     const mc = mir[c] as number;
-    const max = sp[ma * 2] as number;
-    const may = sp[ma * 2 + 1] as number;
-    const mbx = sp[mb * 2] as number;
-    const mby = sp[mb * 2 + 1] as number;
-    const mcx = sp[mc * 2] as number;
-    const mcy = sp[mc * 2 + 1] as number;
+    const { ax: max, ay: may, bx: mbx, by: mby, cx: mcx, cy: mcy } = corners(sp, ma, mb, mc);
     const directOk = cross(sax, say, sbx, sby, scx, scy) * sign > 1e-3;
     // A mirror image runs the other way round.
     const mirrorOk = cross(max, may, mbx, mby, mcx, mcy) * sign < -1e-3;

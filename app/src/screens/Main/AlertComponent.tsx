@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { WarningIcon } from '#/components/icons';
-import { CustomText, screenHeight, screenWidth, theme } from '#/theme';
+import { TitleAndDescription } from '#/components/TitleAndDescription';
+import { screenHeight, screenWidth, theme } from '#/theme';
 import { useNativeAnimationDriver } from './nativeDriver';
 
 export const ALERT_FADE_MS = 500;
@@ -35,12 +36,7 @@ export function AlertComponent({ title, description, containerStyle }: AlertComp
   return (
     <Animated.View testID="alert" style={[styles.container, containerStyle, { opacity }]}>
       <WarningIcon size={30} />
-      <View style={styles.texts}>
-        <CustomText weight="bold" style={styles.title}>
-          {title}
-        </CustomText>
-        <CustomText style={styles.description}>{description}</CustomText>
-      </View>
+      <TitleAndDescription title={title} description={description} styles={heading} />
     </Animated.View>
   );
 }
@@ -63,6 +59,9 @@ const styles = StyleSheet.create({
     zIndex: 100,
     elevation: 100,
   },
+});
+
+const heading = StyleSheet.create({
   // 62 = the icon and the box's paddings and gap.
   texts: { width: screenWidth * 0.9 - 62 },
   title: { color: theme.colors.primaryText, fontSize: theme.fontSize.textsm },

@@ -1,18 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CustomText, screenHeight, theme } from '#/theme';
+import { Notice } from '#/components/Notice';
+import { screenHeight, theme } from '#/theme';
 import { CircleCheckIcon } from './icons';
 
 /** A white pill above the bottom edge; it takes no touches. */
 export function SavedView({ text }: { text: string }) {
   return (
     <View testID="saved-view" style={styles.container} pointerEvents="none">
-      <View style={styles.pill}>
-        <CircleCheckIcon size={16} />
-        <CustomText weight="light" style={styles.text}>
-          {text}
-        </CustomText>
-      </View>
+      <Notice
+        icon={<CircleCheckIcon size={16} />}
+        text={text}
+        weight="light"
+        style={styles.pill}
+        textStyle={styles.text}
+      />
     </View>
   );
 }

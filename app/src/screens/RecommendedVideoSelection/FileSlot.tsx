@@ -8,13 +8,14 @@ import { useTranslation } from '#/i18n';
 import { CustomText, screenWidth, theme } from '#/theme';
 import type { SelectedImage } from './selectedImage';
 
+export type ChooseFile = 'camera' | 'gallery';
+
 export interface FileSlotProps {
   label: string;
   selectedImage: SelectedImage;
   isLoadingFile: boolean;
   onPressRemoveFile: () => void;
-  onPressCamera: () => void;
-  onPressGallery: () => void;
+  onPressChooseFile?: (choice: ChooseFile) => void;
 }
 
 const SLOT_WIDTH = screenWidth - 48;
@@ -32,8 +33,7 @@ export function FileSlot({
   selectedImage,
   isLoadingFile,
   onPressRemoveFile,
-  onPressCamera,
-  onPressGallery,
+  onPressChooseFile,
 }: FileSlotProps) {
   const { t } = useTranslation();
   let view;
@@ -64,17 +64,17 @@ export function FileSlot({
     );
   } else {
     const choices = [
-      { source: 'camera', Icon: CameraIcon, label: t('Camera'), onPress: onPressCamera },
-      { source: 'gallery', Icon: GalleryIcon, label: t('Gallery'), onPress: onPressGallery },
+      { source: 'camera', Icon: CameraIcon, label: t('Camera') },
+      { source: 'gallery', Icon: GalleryIcon, label: t('Gallery') },
     ] as const;
     view = (
       <View testID="slot-choices" style={styles.choices}>
-        {choices.map(({ source, Icon, label: choiceLabel, onPress }) => (
+        {choices.map(({ source, Icon, label: choiceLabel }) => (
           <Pressable
             key={source}
             testID={`slot-${source}`}
             accessibilityRole="button"
-            onPress={onPress}
+            onPress={() => onPressChooseFile?.(source)}
             style={styles.choice}
           >
             <Icon size={35} />

@@ -16,9 +16,7 @@ export function Header({ onPressBack }: { onPressBack: () => void }) {
       <IconButton testID="gallery-back" label={t('Back')} hitSlop={HIT_SLOP} onPress={onPressBack}>
         <BackChevronIcon size={24} />
       </IconButton>
-      <CustomText weight="regular" style={styles.title}>
-        {t('Pick A Video')}
-      </CustomText>
+      <CustomText style={styles.title}>{t('Pick A Video')}</CustomText>
       <View style={styles.twin} pointerEvents="none">
         <BackChevronIcon size={24} />
       </View>

@@ -1,18 +1,16 @@
 import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { Portal } from '@gorhom/portal';
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TextButton } from '#/components/TextButton';
 import { useTranslation } from '#/i18n';
 import { CustomText, screenWidth, theme } from '#/theme';
-import { FileSlot } from './FileSlot';
+import { FileSlot, type ChooseFile } from './FileSlot';
 import type { SelectedImage } from './selectedImage';
-import { APP_DRIVEN_SHEET } from './appDrivenSheet';
+import { APP_DRIVEN_SHEET, useAppDrivenSheet } from './appDrivenSheet';
 import type { SheetControls } from './submission';
-
-export type ChooseFile = 'camera' | 'gallery';
 
 export interface ImagePickerBottomSheetProps {
   title: string;
@@ -39,25 +37,18 @@ export function ImagePickerBottomSheet({
   ref,
 }: ImagePickerBottomSheetProps) {
   const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
-  const sheet = useRef<BottomSheet>(null);
-  useImperativeHandle(
-    ref,
-    () => ({ expand: () => sheet.current?.expand(), close: () => sheet.current?.close() }),
-    [],
-  );
+  const { bottom } = useSafeAreaInsets();
+  const sheet = useAppDrivenSheet(ref);
 
   return (
     <Portal>
       <BottomSheet ref={sheet} {...APP_DRIVEN_SHEET} enableDynamicSizing backgroundStyle={styles.background}>
         <BottomSheetView
           testID="picker-sheet"
-          style={[styles.content, { paddingBottom: insets.bottom + theme.spacing.s }]}
+          style={[styles.content, { paddingBottom: bottom + theme.spacing.s }]}
         >
           <View style={styles.heading}>
-            <CustomText weight="regular" style={styles.title}>
-              {title}
-            </CustomText>
+            <CustomText style={styles.title}>{title}</CustomText>
             <CustomText weight="bold" style={styles.subtitle}>
               {subtitle}
             </CustomText>
@@ -68,8 +59,7 @@ export function ImagePickerBottomSheet({
               selectedImage={selectedImage}
               isLoadingFile={isLoadingImage}
               onPressRemoveFile={onPressRemoveFile}
-              onPressCamera={() => onPressChooseFile?.('camera')}
-              onPressGallery={() => onPressChooseFile?.('gallery')}
+              onPressChooseFile={onPressChooseFile}
             />
             <TextButton
               testID="picker-create"

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import { IconButton } from '#/components/IconButton';
 import { CrossIcon } from '#/components/icons/CrossIcon';
 import { TextButton } from '#/components/TextButton';
+import { TitleAndDescription } from '#/components/TitleAndDescription';
 import { VerdictIcon } from '#/components/icons/VerdictIcon';
 import { useTranslation } from '#/i18n';
 import { CustomText, theme } from '#/theme';
@@ -38,14 +39,7 @@ export function InstructionModal({
       <IconButton testID="instruction-close" label={t('Close')} onPress={onPressClose} style={styles.close}>
         <CrossIcon size={24} />
       </IconButton>
-      <View style={styles.texts}>
-        <CustomText weight="bold" style={styles.title}>
-          {title}
-        </CustomText>
-        <CustomText weight="regular" style={styles.description}>
-          {description}
-        </CustomText>
-      </View>
+      <TitleAndDescription title={title} description={description} styles={heading} />
       <View style={styles.row}>
         {examples.map(({ verdict, word, picture, caption }) => (
           <View key={verdict} style={styles.column}>
@@ -56,9 +50,7 @@ export function InstructionModal({
               </CustomText>
             </View>
             <Image testID={`instruction-${verdict}-picture`} source={picture} style={styles.picture} />
-            <CustomText weight="regular" style={styles.caption}>
-              {caption}
-            </CustomText>
+            <CustomText style={styles.caption}>{caption}</CustomText>
           </View>
         ))}
       </View>
@@ -78,9 +70,6 @@ export function InstructionModal({
 const styles = StyleSheet.create({
   card: { width: '100%', padding: theme.spacing.m, gap: theme.spacing.m },
   close: { position: 'absolute', top: 20, right: 16, zIndex: 1 },
-  texts: { gap: 2 },
-  title: { fontSize: 24, color: NEAR_WHITE },
-  description: { fontSize: 17, color: '#A1A1AA', marginTop: 10 },
   row: { flexDirection: 'row', gap: 12 },
   column: { flex: 1, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
@@ -89,4 +78,10 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, color: NEAR_WHITE, textAlign: 'center' },
   button: { width: '100%', borderRadius: 50 },
   buttonLabel: { fontSize: 16, color: '#18181B' },
+});
+
+const heading = StyleSheet.create({
+  texts: { gap: 2 },
+  title: { fontSize: 24, color: NEAR_WHITE },
+  description: { fontSize: 17, color: '#A1A1AA', marginTop: 10 },
 });

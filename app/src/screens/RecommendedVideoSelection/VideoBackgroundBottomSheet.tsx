@@ -1,7 +1,7 @@
 import BottomSheet, { BottomSheetView } from '@gorhom/bottom-sheet';
 import { Portal } from '@gorhom/portal';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { useCallback, useEffect, useRef, type Ref } from 'react';
 import { Image, Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import { useTranslation } from '#/i18n';
 import { swallowBackButton } from '#/services/device/backButton';
 import { screenHeight, screenWidth, theme } from '#/theme';
 import { containedBox, useImageAspect } from './previewFit';
-import { APP_DRIVEN_SHEET } from './appDrivenSheet';
+import { APP_DRIVEN_SHEET, useAppDrivenSheet } from './appDrivenSheet';
 import type { SheetControls } from './submission';
 
 export interface VideoBackgroundBottomSheetProps {
@@ -44,7 +44,7 @@ export function VideoBackgroundBottomSheet({
 }: VideoBackgroundBottomSheetProps) {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
-  const sheet = useRef<BottomSheet>(null);
+  const sheet = useAppDrivenSheet(ref);
   const releaseBack = useRef<(() => void) | null>(null);
   // An empty address would make the player fetch the page itself; no source leaves the still showing.
   const player = useVideoPlayer(videoUrl || null, loopMuted);
@@ -54,16 +54,6 @@ export function VideoBackgroundBottomSheet({
   const below = insets.top + CONTROL_SIZE + theme.spacing.s;
   const fitted = containedBox(useImageAspect(imageUrl), screenWidth, screenHeight - below, true);
   const picture = { ...fitted, top: fitted.top + below };
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      expand: () => sheet.current?.expand(),
-      collapse: () => sheet.current?.collapse(),
-      close: () => sheet.current?.close(),
-    }),
-    [],
-  );
 
   useEffect(() => {
     // Starts by itself once loaded, muted and perhaps unseen; the sheet pauses it when closed.
@@ -87,7 +77,8 @@ export function VideoBackgroundBottomSheet({
       releaseBack.current?.();
       releaseBack.current = null;
     },
-    [player],
+    // The sheet's ref is the same object for the component's life.
+    [player, sheet],
   );
 
   const leaveWith = (action: () => void) => () => {

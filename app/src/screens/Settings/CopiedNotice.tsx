@@ -1,17 +1,19 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Notice } from '#/components/Notice';
 import { useTranslation } from '#/i18n';
-import { CustomText, theme } from '#/theme';
+import { theme } from '#/theme';
 
 /** A short word that the share message went to the clipboard instead of a share sheet. */
 export function CopiedNotice() {
   const { t } = useTranslation();
   return (
-    <View testID="copied-notice" style={styles.box} pointerEvents="none">
-      <CustomText weight="medium" style={styles.text}>
-        {t('Copied to the clipboard')}
-      </CustomText>
-    </View>
+    <Notice
+      testID="copied-notice"
+      text={t('Copied to the clipboard')}
+      style={styles.box}
+      textStyle={styles.text}
+    />
   );
 }
 
