@@ -12,7 +12,7 @@ import { loadHuman, type HumanApi } from '../src/engine/human';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { occlusion } from '../src/engine/sourceFace';
 import type { SourceFace } from '../src/engine/warp';
-import { FIXTURES, tempDir } from './helpers/env';
+import { FIXTURES, testEngine } from './helpers/env';
 
 // What reads as covering the selfie's face (there the template's own face shows through) and what
 // does not: make-up and light on the face are the face.
@@ -22,12 +22,7 @@ let source: SourceFace;
 
 beforeAll(async () => {
   human = await loadHuman();
-  engine = new LandmarkEngine({
-    workers: 1,
-    cacheDir: path.join(tempDir(), 'cache'),
-    maxSelfiePixels: 40_000_000,
-    minFacePixels: 64,
-  });
+  engine = testEngine();
   source = (
     (await engine.prepareSource(path.join(FIXTURES, 'selfie-a.jpg'))) as unknown as { face: SourceFace }
   ).face;

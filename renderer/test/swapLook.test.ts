@@ -20,7 +20,7 @@ import { detectFaces, loadHuman, type HumanApi } from '../src/engine/human';
 import { rgbToLab } from '../src/engine/lab';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { selfiePyramid, type SourceFace } from '../src/engine/warp';
-import { FIXTURES, tempDir } from './helpers/env';
+import { FIXTURES, tempDir, testEngine } from './helpers/env';
 import { frameAt } from './helpers/media';
 
 // One real frame of a laughing face (teeth showing) and a real selfie with a closed mouth.
@@ -68,12 +68,7 @@ const chromaDistance = (a: number[], b: number[]) =>
 
 beforeAll(async () => {
   human = await loadHuman();
-  engine = new LandmarkEngine({
-    workers: 1,
-    cacheDir: path.join(tempDir(), 'cache'),
-    maxSelfiePixels: 40_000_000,
-    minFacePixels: 64,
-  });
+  engine = testEngine();
   frame = frameAt(TEMPLATE, OPEN_MOUTH_AT);
   target = await meshOf(frame.rgb, frame.width, frame.height);
   // The selfie under a cold, lavender light, far from the template's warm one.

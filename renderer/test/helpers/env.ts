@@ -19,6 +19,11 @@ export function tempDir(prefix = 'renderer-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** The engine as the tests run it: the service's limits, its analyses in a folder of the test's. */
+export function testEngine(workers = 1, cacheDir = path.join(tempDir(), 'cache')): LandmarkEngine {
+  return new LandmarkEngine({ workers, cacheDir, maxSelfiePixels: 40_000_000, minFacePixels: 64 });
+}
+
 export interface TestTemplate {
   objectPath: string;
   file: string;
@@ -244,12 +249,7 @@ export async function startRenderer(
   const log = createLogger('silent');
   const dir = tempDir('renderer-work-');
   const client = new LocalCloudClient(cloud.url, cloud.serviceToken, log);
-  const engine = new LandmarkEngine({
-    workers: o.workers ?? 2,
-    cacheDir: o.cacheDir ?? path.join(dir, 'cache'),
-    maxSelfiePixels: 40_000_000,
-    minFacePixels: 64,
-  });
+  const engine = testEngine(o.workers ?? 2, o.cacheDir ?? path.join(dir, 'cache'));
   await engine.warm();
   const leaseMs = o.leaseMs ?? 10_000;
   const service = new RendererService(
