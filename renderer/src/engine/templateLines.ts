@@ -1,10 +1,10 @@
 // What the template shows over its own face and must keep over the swapped one: thin lines such
 // as glasses' frames, a strand of hair or a headset's wire.
 import type { Points } from './faceGeometry';
-import { boxBlur } from './raster';
+import { boxBlur, gaussianBlur } from './raster';
 import type { SwapMasks } from './swapMasks';
 
-/** How thin a line counts (the mean's radius, share of the face's width) and how strong it must stand out. */
+/** How thin a line counts (blur radius, share of the face's width) and how strong it must stand out. */
 const LINE_WIDTH = 0.012;
 const CONTRAST: readonly [number, number] = [16, 32];
 /** Around the features (share of the face's width) the template's own lines are its features. */
@@ -33,10 +33,9 @@ export function templateLines(
   const { faceWidth, region } = masks;
   const { w, h } = region;
   const n = w * h;
-  // A box mean is enough to tell a line from its surroundings, and cheap: this runs on every frame.
-  const r = Math.max(1, Math.round(faceWidth * LINE_WIDTH));
-  const tSoft = boxBlur(templateLum, w, h, r);
-  const sSoft = boxBlur(selfieLum, w, h, r);
+  const sigma = Math.max(1, faceWidth * LINE_WIDTH);
+  const tSoft = gaussianBlur(templateLum, w, h, sigma);
+  const sSoft = gaussianBlur(selfieLum, w, h, sigma);
   const features = new Float32Array(n);
   for (let i = 0; i < n; i++)
     features[i] = Math.max(masks.eyes[i] as number, masks.lips[i] as number, masks.innerMouth[i] as number);
