@@ -201,38 +201,6 @@ describe('the swapped face in a real frame', () => {
     expect(chromaDistance(outLit!, outOther!)).toBeLessThan(templateStep + selfieStep * 0.15);
   });
 
-  it("keeps the template's glasses frames over the new face", () => {
-    // The laughing frame with dark frames drawn around both eyes; their lower rims run over the cheeks.
-    const glasses = Uint8Array.from(frame.rgb);
-    const rims: number[] = [];
-    for (const eye of [LEFT_EYE, RIGHT_EYE]) {
-      const b = boundsOf(polygonOf(target, eye));
-      const [cx, cy, rx, ry] = [b.x + b.w / 2, b.y + b.h / 2, b.w * 0.85, b.w * 0.6];
-      for (let y = Math.floor(cy - ry - 3); y <= Math.ceil(cy + ry + 3); y++)
-        for (let x = Math.floor(cx - rx - 3); x <= Math.ceil(cx + rx + 3); x++) {
-          const r = Math.hypot((x + 0.5 - cx) / rx, (y + 0.5 - cy) / ry);
-          if (Math.abs(r - 1) * Math.min(rx, ry) > 1.5) continue;
-          glasses.set([40, 38, 42], (y * frame.width + x) * 3);
-          if (y > cy + ry * 0.7) rims.push(y * frame.width + x);
-        }
-    }
-    expect(rims.length).toBeGreaterThan(20);
-    const out = Uint8Array.from(glasses);
-    renderSwap(out, frame.width, frame.height, target, 1, source, selfiePyramid(source), 0);
-    const rimLightness = (rgb: Uint8Array) => {
-      const px = new Float32Array(3);
-      let sum = 0;
-      for (const p of rims) {
-        rgbToLab(rgb[p * 3] as number, rgb[p * 3 + 1] as number, rgb[p * 3 + 2] as number, px, 0);
-        sum += px[0] as number;
-      }
-      return sum / rims.length;
-    };
-    // Over the rims the frames still show, about as dark as drawn; without them, skin shows there.
-    expect(rimLightness(out)).toBeLessThan(rimLightness(glasses) + 15);
-    expect(rimLightness(swapped)).toBeGreaterThan(rimLightness(glasses) + 30);
-  });
-
   it("gives the face the scene's lightness as a whole, however the selfie's own edge is lit", async () => {
     // A pale selfie whose cheeks turn into shadow at the outline, on a darker, evenly lit face.
     const blink = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'blink.mp4'), 1);

@@ -5,7 +5,6 @@ import { labToRgb, rgbToLab } from './lab';
 import { pushPull } from './membrane';
 import { erode, gaussianBlurRgb, smoothBlur, type Region } from './raster';
 import { featherOf, swapMasks } from './swapMasks';
-import { templateLines } from './templateLines';
 import { LocalMean, robustSkin } from './tone';
 import { levelFor, warpFace, type SourceFace, type selfiePyramid } from './warp';
 
@@ -226,10 +225,7 @@ export function faceLayer(
 
   // Detail is matched on the toned face, as it will show: the scene's shading moves skin and
   // features apart or together, so matching the selfie before it left the face sharper than the video.
-  const templateLum = luminance(T, n);
-  const faceLum = luminance(out, n);
-  const { sigma, sharpen, grain } = matchDetail(faceLum, templateLum, w, h, core, hint);
-  const lines = templateLines(templateLum, faceLum, target, masks);
+  const { sigma, sharpen, grain } = matchDetail(luminance(out, n), luminance(T, n), w, h, core, hint);
   if (sigma > 0.05) out = gaussianBlurRgb(out, w, h, sigma);
   if (sharpen > 0) {
     const soft = gaussianBlurRgb(out, w, h, SHARPEN_RADIUS);
@@ -284,8 +280,7 @@ export function faceLayer(
   const membrane = pushPull(diff, edge, w, h);
   const weight = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    // The template's glasses' frames and the like stay over the new face.
-    weight[i] = (masks.alpha[i] as number) * (covered[i] as number) * (1 - (lines[i] as number));
+    weight[i] = (masks.alpha[i] as number) * (covered[i] as number);
     for (let c = 0; c < 3; c++) out[i * 3 + c] = (out[i * 3 + c] as number) + (membrane[i * 3 + c] as number);
   }
   return { region, value: out, weight, sigma };
