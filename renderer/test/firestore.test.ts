@@ -1,68 +1,26 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  findFirestoreEmulatorJar,
+  startFirestoreEmulator,
+  type Emulator,
+} from '../../scripts/lib/firestoreEmulator';
 import { FirestoreClient } from '../src/jobs/firestore';
 import { REMOVE, type JobSnapshot, type SwapWrite } from '../src/jobs/jobSource';
 import { createLogger } from '../src/log';
 
-/** Google's Firestore emulator, where the machine has it (Debian's google-cloud-cli-firestore-emulator). */
-function emulatorJar(): string | undefined {
-  const r = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
-  const jar = r.status === 0 ? r.stdout.split('\n').find((l) => l.endsWith('.jar')) : undefined;
-  const java = spawnSync('java', ['-version']).status === 0;
-  return jar && java ? jar : undefined;
-}
+const found = findFirestoreEmulatorJar();
+if (!('jar' in found)) process.stdout.write(`firestore adapter tests skipped: ${found.reason}\n`);
+const jar = 'jar' in found ? found.jar : undefined;
 
-const jar = emulatorJar();
-if (!jar) {
-  process.stdout.write(
-    'firestore adapter tests skipped: the Firestore emulator jar (google-cloud-cli-firestore-emulator) or java is not installed\n',
-  );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
-let emulator: ChildProcess | undefined;
+let emulator: Emulator | undefined;
 let clients: FirestoreClient[] = [];
 let host = '';
 const log = createLogger('silent');
 
 describe.skipIf(!jar)('the Firestore adapter against the emulator', () => {
   beforeAll(async () => {
-    const port = await freePort();
-    host = `127.0.0.1:${port}`;
-    // The jar has no main class in its manifest; this is how the package's own launcher starts it.
-    emulator = spawn(
-      'java',
-      [
-        '-Duser.language=en',
-        '-cp',
-        jar as string,
-        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-        'start',
-        '--host=127.0.0.1',
-        `--port=${port}`,
-      ],
-      { stdio: 'ignore' },
-    );
-    for (let i = 0; ; i++) {
-      try {
-        const res = await fetch(`http://${host}/`);
-        if (res.ok) break;
-      } catch {
-        if (i > 200) throw new Error('the Firestore emulator did not start');
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    emulator = await startFirestoreEmulator(jar as string);
+    host = `${emulator.host}:${emulator.port}`;
     process.env.FIRESTORE_EMULATOR_HOST = host;
     clients = ['one', 'two', 'three'].map(
       (appName) => new FirestoreClient({ projectId: 'demo-renderer', appName }, log),
@@ -71,7 +29,7 @@ describe.skipIf(!jar)('the Firestore adapter against the emulator', () => {
 
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.close()));
-    emulator?.kill('SIGKILL');
+    emulator?.stop();
     delete process.env.FIRESTORE_EMULATOR_HOST;
   });
 
