@@ -138,6 +138,62 @@ describe('the swapped face in a real frame', () => {
     expect(kept / inside).toBeGreaterThan(0.8);
   });
 
+  it("keeps the template's teeth where its mesh puts the lips together over them", () => {
+    // The same laughing frame, its mesh's inner lip line closed: each upper point meets its lower one.
+    const closed = Float32Array.from(target);
+    const pairs = [
+      [13, 14],
+      [82, 87],
+      [81, 178],
+      [80, 88],
+      [191, 95],
+      [312, 317],
+      [311, 402],
+      [310, 318],
+      [415, 324],
+    ] as const;
+    for (const [u, l] of pairs)
+      for (let c = 0; c < 2; c++) {
+        const mid = ((closed[u * 2 + c] as number) + (closed[l * 2 + c] as number)) / 2;
+        closed[u * 2 + c] = mid;
+        closed[l * 2 + c] = mid;
+      }
+    // Teeth: the lightest third of the frame's pixels inside the real inner lip line.
+    const mouth = polygonOf(target, LIPS_INNER);
+    const b = boundsOf(mouth);
+    const px = new Float32Array(3);
+    const inMouth: { o: number; L: number }[] = [];
+    for (let y = Math.floor(b.y); y <= Math.ceil(b.y + b.h); y++)
+      for (let x = Math.floor(b.x); x <= Math.ceil(b.x + b.w); x++) {
+        if (!pointInPolygon(x + 0.5, y + 0.5, mouth)) continue;
+        const o = (y * frame.width + x) * 3;
+        rgbToLab(frame.rgb[o] as number, frame.rgb[o + 1] as number, frame.rgb[o + 2] as number, px, 0);
+        inMouth.push({ o, L: px[0] as number });
+      }
+    const teeth = inMouth
+      .sort((p, q) => q.L - p.L)
+      .slice(0, Math.round(inMouth.length / 3))
+      .map((p) => p.o);
+    expect(teeth.length).toBeGreaterThan(30);
+    const out = Uint8Array.from(frame.rgb);
+    renderSwap(out, frame.width, frame.height, closed, 1, source, selfiePyramid(source), 0);
+    const kept = teeth.filter((o) =>
+      [0, 1, 2].every((c) => Math.abs((out[o + c] as number) - (frame.rgb[o + c] as number)) <= 12),
+    );
+    // Drawn from the mesh alone, none of them is kept; the teeth the blur reddens are not all found.
+    expect(kept.length / teeth.length).toBeGreaterThan(0.5);
+  });
+
+  it('finds no open mouth in a closed one', async () => {
+    const still = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'blink.mp4'), 1);
+    const points = await meshOf(still.rgb, still.width, still.height);
+    // The frame's lips are together.
+    expect((points[14 * 2 + 1] as number) - (points[13 * 2 + 1] as number)).toBeLessThan(3);
+    const fromPixels = swapMasks(points, still.width, still.height, still.rgb) as SwapMasks;
+    const fromMesh = swapMasks(points, still.width, still.height) as SwapMasks;
+    expect(fromPixels.innerMouth).toEqual(fromMesh.innerMouth);
+  });
+
   it("keeps the selfie's eye colour while the skin takes the scene's", () => {
     const eyesOut = meanLab(swapped, frame.width, [
       polygonOf(target, LEFT_EYE),

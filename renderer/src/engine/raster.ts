@@ -7,6 +7,12 @@ export interface Region {
   h: number;
 }
 
+/** 0 below `e0`, 1 above `e1`, a smooth step between. */
+export function smoothstep(e0: number, e1: number, x: number): number {
+  const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));
+  return t * t * (3 - 2 * t);
+}
+
 /** Polygon (x, y interleaved, frame coordinates) filled into a region-sized plane with `value`. */
 export function fillPolygon(plane: Float32Array, region: Region, poly: ArrayLike<number>, value = 1): void {
   const { x0, y0, w, h } = region;

@@ -12,13 +12,9 @@ import {
 } from './faceGeometry';
 import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { rgbToLab } from './lab';
+import { smoothstep } from './raster';
 import { EYES } from './stabilise';
 import type { SourceFace } from './warp';
-
-const smoothstep = (e0: number, e1: number, x: number) => {
-  const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));
-  return t * t * (3 - 2 * t);
-};
 
 /** From this turn (radians) the far side is filled more and more from the near side's mirror image. */
 const MIRROR_FROM = 0.22;

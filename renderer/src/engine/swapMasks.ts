@@ -9,7 +9,11 @@ import {
   type Points,
 } from './faceGeometry';
 import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
+import { mouthInterior } from './mouthInterior';
 import { boxBlur, fillPolygon, smoothBlur, type Region } from './raster';
+
+const MOUTH_LEFT = 61;
+const MOUTH_RIGHT = 291;
 
 export interface SwapMasks {
   region: Region;
@@ -37,8 +41,16 @@ function filled(region: Region, polys: Float32Array[], blur: number): Float32Arr
   return soft;
 }
 
-/** The region and masks of one target face, or null when it lies outside the frame. */
-export function swapMasks(target: Points, frameW: number, frameH: number): SwapMasks | null {
+/**
+ * The region and masks of one target face, or null when it lies outside the frame. Given the
+ * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line.
+ */
+export function swapMasks(
+  target: Points,
+  frameW: number,
+  frameH: number,
+  frame?: Uint8Array,
+): SwapMasks | null {
   const outline = outlinePolygon(target);
   const b = boundsOf(outline);
   const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
@@ -62,6 +74,18 @@ export function swapMasks(target: Points, frameW: number, frameH: number): SwapM
     region.h,
     small,
   );
+  if (frame) {
+    const seen = mouthInterior(
+      frame,
+      frameW,
+      region,
+      polygonOf(target, LIPS_OUTER),
+      polygonOf(target, LIPS_INNER),
+      distance(target, MOUTH_LEFT, MOUTH_RIGHT),
+    );
+    for (let i = 0; i < seen.length; i++)
+      innerMouth[i] = Math.max(innerMouth[i] as number, seen[i] as number);
+  }
   const alpha = new Float32Array(region.w * region.h);
   for (let i = 0; i < alpha.length; i++) {
     const v = Math.min(1, Math.max(0, 2 * (soft[i] as number) - 1)) * (inside[i] as number);

@@ -1,0 +1,148 @@
+// The template's teeth found from its pixels, not its mesh alone: on a smile the mesh's inner lip
+// line often runs along the teeth, so the selfie's lips would be drawn over them. Only teeth: the
+// dark of an open mouth is already inside the mesh's line, and dark alone also takes in the
+// shadow under a lip, which moves from frame to frame.
+import { boundsOf } from './faceGeometry';
+import { rgbToLab } from './lab';
+import { boxBlur, fillPolygon, smoothstep, type Region } from './raster';
+
+/**
+ * Below the first share of the lips' area, what looks like teeth is a highlight on the lips; from
+ * the second on it is surely the mouth. In between it is taken in part, so that a mouth opening
+ * over a few frames does not switch on at once (a jump the eye sees, and the mesh of the result too).
+ */
+const SHARE_FROM = 0.03;
+const SHARE_FULL = 0.1;
+
+/** Runs of each row closed over gaps up to `gap` pixels wide. */
+function closeRows(mask: Uint8Array, w: number, h: number, gap: number): Uint8Array {
+  const out = Uint8Array.from(mask);
+  for (let y = 0; y < h; y++) {
+    let last = -1;
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      if (last >= 0 && x - last > 1 && x - last <= gap + 1) out.fill(1, y * w + last + 1, y * w + x);
+      last = x;
+    }
+  }
+  return out;
+}
+
+/**
+ * Per pixel of `within`, how surely the template shows its teeth there (0..1): inside its outer
+ * lip line, near its inner one, lighter and less red than its lips. Zero everywhere when too
+ * little of it looks so.
+ */
+export function mouthInterior(
+  frame: Uint8Array,
+  frameW: number,
+  within: Region,
+  outerLips: Float32Array,
+  innerLips: Float32Array,
+  mouthWidth: number,
+): Float32Array {
+  // Worked out over the lips' box only, then placed in the face's region.
+  const full = new Float32Array(within.w * within.h);
+  const pad = Math.ceil(mouthWidth / 6) + 2;
+  const b = boundsOf(outerLips);
+  const x0 = Math.max(within.x0, Math.floor(b.x) - pad);
+  const y0 = Math.max(within.y0, Math.floor(b.y) - pad);
+  const x1 = Math.min(within.x0 + within.w, Math.ceil(b.x + b.w) + pad);
+  const y1 = Math.min(within.y0 + within.h, Math.ceil(b.y + b.h) + pad);
+  if (x1 - x0 < 4 || y1 - y0 < 4) return full;
+  const region = { x0, y0, w: x1 - x0, h: y1 - y0 };
+  const local = lipsInterior(frame, frameW, region, outerLips, innerLips, mouthWidth);
+  for (let y = 0; y < region.h; y++)
+    full.set(
+      local.subarray(y * region.w, (y + 1) * region.w),
+      (y0 - within.y0 + y) * within.w + x0 - within.x0,
+    );
+  return full;
+}
+
+function lipsInterior(
+  frame: Uint8Array,
+  frameW: number,
+  region: Region,
+  outerLips: Float32Array,
+  innerLips: Float32Array,
+  mouthWidth: number,
+): Float32Array {
+  const { w, h } = region;
+  const n = w * h;
+  const outer = new Float32Array(n);
+  fillPolygon(outer, region, outerLips);
+  const inner = new Float32Array(n);
+  fillPolygon(inner, region, innerLips);
+  // The line itself too: closed lips make a polygon without area.
+  const m = innerLips.length / 2;
+  for (let k = 0; k < m; k++) {
+    const j = (k + 1) % m;
+    for (let t = 0; t < 1; t += 0.25) {
+      const x =
+        Math.round((innerLips[k * 2] as number) * (1 - t) + (innerLips[j * 2] as number) * t) - region.x0;
+      const y =
+        Math.round((innerLips[k * 2 + 1] as number) * (1 - t) + (innerLips[j * 2 + 1] as number) * t) -
+        region.y0;
+      if (x >= 0 && y >= 0 && x < w && y < h) inner[y * w + x] = 1;
+    }
+  }
+  // Near the inner lip line: within a sixth of the mouth's width of it.
+  const reach = Math.max(1, Math.round(mouthWidth / 6));
+  const near = boxBlur(inner, w, h, reach);
+  // The lips' own colour: the median of the lips away from the inner line.
+  const lab = new Float32Array(n * 3);
+  const L: number[] = [];
+  const A: number[] = [];
+  let area = 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (!(outer[i] as number)) continue;
+      area++;
+      const o = ((region.y0 + y) * frameW + region.x0 + x) * 3;
+      rgbToLab(frame[o] as number, frame[o + 1] as number, frame[o + 2] as number, lab, i * 3);
+      if ((inner[i] as number) > 0) continue;
+      L.push(lab[i * 3] as number);
+      A.push(lab[i * 3 + 1] as number);
+    }
+  }
+  const out = new Float32Array(n);
+  if (L.length < 20) return out;
+  const median = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1] as number;
+  const lipL = median(L);
+  // Teeth are told from lips by their red: even pale lips are redder than teeth.
+  const lipA = Math.max(6, median(A));
+  let found = 0;
+  for (let i = 0; i < n; i++) {
+    if (!(outer[i] as number) || (near[i] as number) <= 1e-4) continue;
+    const l = lab[i * 3] as number;
+    const a = lab[i * 3 + 1] as number;
+    const teeth = smoothstep(4, 10, l - lipL) * smoothstep(0.9 * lipA, 0.55 * lipA, a);
+    if (teeth < 0.2) continue;
+    out[i] = teeth;
+    if (teeth >= 0.5) found++;
+  }
+  const gate = smoothstep(SHARE_FROM, SHARE_FULL, found / Math.max(1, area));
+  if (gate <= 0) return new Float32Array(n);
+  // One opening, not single teeth: each column filled between its first and last find, then gaps
+  // between columns closed, so the gaps between teeth are not drawn as lips.
+  const solid = new Uint8Array(n);
+  for (let x = 0; x < w; x++) {
+    let top = -1;
+    let bottom = -1;
+    for (let y = 0; y < h; y++) {
+      if ((out[y * w + x] as number) < 0.5) continue;
+      if (top < 0) top = y;
+      bottom = y;
+    }
+    for (let y = top; y >= 0 && y <= bottom; y++) solid[y * w + x] = 1;
+  }
+  const gap = Math.max(1, Math.round(mouthWidth / 12));
+  const closed = closeRows(solid, w, h, gap);
+  for (let i = 0; i < n; i++) if (closed[i] && (outer[i] as number)) out[i] = 1;
+  // Grown a little and softened, so the teeth's own edge is the template's and no cut shows.
+  const soft = boxBlur(out, w, h, Math.max(1, Math.round(mouthWidth * 0.03)));
+  for (let i = 0; i < n; i++) soft[i] = gate * Math.min(1, 2 * (soft[i] as number));
+  return soft;
+}
