@@ -177,11 +177,14 @@ describe('the swapped face in a real frame', () => {
     expect(teeth.length).toBeGreaterThan(30);
     const out = Uint8Array.from(frame.rgb);
     renderSwap(out, frame.width, frame.height, closed, 1, source, selfiePyramid(source), 0);
-    const kept = teeth.filter((o) =>
-      [0, 1, 2].every((c) => Math.abs((out[o + c] as number) - (frame.rgb[o + c] as number)) <= 12),
-    );
-    // Drawn from the mesh alone, none of them is kept; the teeth the blur reddens are not all found.
-    expect(kept.length / teeth.length).toBeGreaterThan(0.5);
+    // Kept: as light as the template's teeth there, give or take a little blending at their edge.
+    const lightness = (rgb: ArrayLike<number>, o: number) => {
+      rgbToLab(rgb[o] as number, rgb[o + 1] as number, rgb[o + 2] as number, px, 0);
+      return px[0] as number;
+    };
+    const kept = teeth.filter((o) => lightness(out, o) > lightness(frame.rgb, o) - 6);
+    // Drawn from the mesh alone, the selfie's lips darken most of them (0.4 kept).
+    expect(kept.length / teeth.length).toBeGreaterThan(0.8);
   });
 
   it('finds no open mouth in a closed one', async () => {

@@ -13,6 +13,8 @@ import { boxBlur, fillPolygon, smoothstep, type Region } from './raster';
  */
 const SHARE_FROM = 0.03;
 const SHARE_FULL = 0.1;
+/** The found teeth grown and softened by this share of the mouth's width. */
+const SOFTEN = 0.07;
 
 /** Runs of each row closed over gaps up to `gap` pixels wide. */
 function closeRows(mask: Uint8Array, w: number, h: number, gap: number): Uint8Array {
@@ -141,8 +143,9 @@ function lipsInterior(
   const gap = Math.max(1, Math.round(mouthWidth / 12));
   const closed = closeRows(solid, w, h, gap);
   for (let i = 0; i < n; i++) if (closed[i] && (outer[i] as number)) out[i] = 1;
-  // Grown a little and softened, so the teeth's own edge is the template's and no cut shows.
-  const soft = boxBlur(out, w, h, Math.max(1, Math.round(mouthWidth * 0.03)));
+  // Grown and softened over a few pixels: the teeth's own edge is the template's, no cut shows,
+  // and the edge does not follow each frame's noise (the lips around it would seem to tremble).
+  const soft = boxBlur(out, w, h, Math.max(1, Math.round(mouthWidth * SOFTEN)));
   for (let i = 0; i < n; i++) soft[i] = gate * Math.min(1, 2 * (soft[i] as number));
   return soft;
 }
