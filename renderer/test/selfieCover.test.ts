@@ -1,7 +1,10 @@
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   boundsOf,
+  FACE_LEFT,
+  FACE_RIGHT,
   LIPS_INNER,
   LIPS_OUTER,
   pointInPolygon,
@@ -12,7 +15,7 @@ import { loadHuman, type HumanApi } from '../src/engine/human';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { occlusion } from '../src/engine/sourceFace';
 import type { SourceFace } from '../src/engine/warp';
-import { FIXTURES, testEngine } from './helpers/env';
+import { FIXTURES, tempDir, testEngine } from './helpers/env';
 
 // What reads as covering the selfie's face (there the template's own face shows through) and what
 // does not: make-up and light on the face are the face.
@@ -63,6 +66,29 @@ const mouth: Shape = (x, y) => {
   return x > b.x - b.w * 0.15 && x < b.x + b.w * 1.15 && y > b.y - b.h * 0.3 && y < b.y + b.h * 1.3;
 };
 
+// A cheek, between the eye and the mouth's corner.
+const cheek: Shape = (x, y) =>
+  pointInPolygon(x, y, polygonOf(source.points, [117, 118, 101, 36, 205, 187, 123]));
+// One side of the face from its outline to the cheek, between the eye's level and the mouth's, as
+// hair falling over it lies.
+const side: Shape = (x, y) => {
+  const b = boundsOf(polygonOf(source.points, [117, 118, 101, 36, 205, 187, 123]));
+  return x < b.x + b.w && y > b.y && y < b.y + b.h;
+};
+
+/** The selfie's crop with every pixel inside `shape` darkened to `k` of itself, as a shadow does. */
+function shaded(shape: Shape, k: number): Uint8Array {
+  const rgb = Uint8Array.from(source.rgb);
+  for (let y = 0; y < source.height; y++)
+    for (let x = 0; x < source.width; x++)
+      if (shape(x + 0.5, y + 0.5))
+        for (let c = 0; c < 3; c++) {
+          const o = (y * source.width + x) * 3 + c;
+          rgb[o] = Math.round((rgb[o] as number) * k);
+        }
+  return rgb;
+}
+
 const outlines = new Set([...LIPS_OUTER, ...LIPS_INNER]);
 
 describe("what covers the selfie's face", () => {
@@ -70,8 +96,11 @@ describe("what covers the selfie's face", () => {
     { what: 'deep red lipstick', shape: lips, colour: [150, 18, 45], covered: false },
     { what: 'a cold highlight on the nose', shape: noseRidge, colour: [236, 240, 255], covered: false },
     { what: 'a dark scarf over the mouth', shape: mouth, colour: [35, 30, 40], covered: true },
-  ] as const)('$what: covered $covered', ({ shape, colour, covered }) => {
-    const rgb = painted(shape, colour);
+    { what: 'dark brown hair over the side of the face', shape: side, colour: [40, 28, 22], covered: true },
+    { what: 'a deep shadow on a cheek', shape: cheek, shade: 0.55, covered: false },
+  ] as const)('$what: covered $covered', (c) => {
+    const { shape, covered } = c;
+    const rgb = c.colour ? painted(shape, c.colour) : shaded(shape, c.shade ?? 1);
     const hidden = occlusion(
       rgb,
       source.width,
@@ -88,5 +117,35 @@ describe("what covers the selfie's face", () => {
     const share = under.filter((i) => (hidden[i] as number) > 0.5).length / under.length;
     if (covered) expect(share).toBeGreaterThan(0.5);
     else expect(share).toBe(0);
+  });
+});
+
+describe('the far side of a turned selfie', () => {
+  it('is filled from the near side only where that is not covered', async () => {
+    // selfie-a is turned far enough that its far side takes the near side's mirror image. Hair
+    // painted over the near side, from its cheek to its outline, must not be copied across.
+    const far = source.points[FACE_LEFT * 2] as number;
+    const near = source.points[FACE_RIGHT * 2] as number;
+    const b = boundsOf(polygonOf(source.points, [346, 347, 330, 266, 425, 411, 352]));
+    const nearSide: Shape = (x, y) => (near > far ? x > b.x : x < b.x + b.w) && y > b.y && y < b.y + 2 * b.h;
+    const file = path.join(tempDir(), 'hair-on-near-side.png');
+    await sharp(painted(nearSide, [40, 28, 22]), {
+      raw: { width: source.width, height: source.height, channels: 3 },
+    })
+      .png()
+      .toFile(file);
+    const covered = ((await engine.prepareSource(file)) as unknown as { face: SourceFace }).face;
+    // Far-side points whose mirror image lies under the hair and reads as covered.
+    const affected: number[] = [];
+    for (let i = 0; i < covered.mirror.length; i++) {
+      const m = covered.mirror[i] as number;
+      if (m !== i && (source.mirrorWeight[i] as number) > 0.3 && (covered.hidden[m] as number) > 0.8)
+        affected.push(i);
+    }
+    expect(affected.length).toBeGreaterThan(5);
+    // They keep their own image: the mirror's share falls to well under half of what it was.
+    const mean = (w: Float32Array) =>
+      affected.reduce((sum, i) => sum + (w[i] as number), 0) / affected.length;
+    expect(mean(covered.mirrorWeight)).toBeLessThan(0.5 * mean(source.mirrorWeight));
   });
 });

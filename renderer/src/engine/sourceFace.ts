@@ -16,6 +16,9 @@ import { smoothstep } from './raster';
 import { EYES } from './stabilise';
 import type { SourceFace } from './warp';
 
+/** How much darker than the face's median skin (Lab L) a shadow on it still is. */
+const SHADOW_DEPTH = 30;
+
 /** From this turn (radians) the far side is filled more and more from the near side's mirror image. */
 const MIRROR_FROM = 0.22;
 const MIRROR_FULL = 0.42;
@@ -124,11 +127,11 @@ export function sourceFace(
     const side = smoothstep(0.02, 0.12, Math.abs(u - 0.5));
     // A point hidden (hair across one cheek) or seen edge-on, whose mirror image is seen well, takes that instead.
     const m = mirror[i] as number;
-    const swapHidden = Math.max(
-      (hidden[i] as number) * (1 - (hidden[m] as number)),
-      (squashed[i] as number) * (1 - (squashed[m] as number)),
-    );
-    mirrorWeight[i] = Math.max(amount * smoothstep(0.02, 0.12, far), swapHidden * side);
+    const swapHidden = Math.max(hidden[i] as number, (squashed[i] as number) * (1 - (squashed[m] as number)));
+    // The far side of a turned face takes the near side's image too. Never a mirror image that
+    // is covered itself: hair over the near cheek would be painted onto both.
+    const fill = Math.max(amount * smoothstep(0.02, 0.12, far), swapHidden * side);
+    mirrorWeight[i] = fill * (1 - (hidden[m] as number));
   }
   // A wide blend between the two sides, so no line shows where the mirror image takes over.
   mirrorWeight.set(smoothOverMesh(mirrorWeight, triangles, undefined, 4));
@@ -253,19 +256,8 @@ const FEATURES = new Set([
   ...LIPS_INNER,
 ]);
 
-/**
- * Per mesh point, how surely something other than skin covers it (hair, a hand, glasses): its
- * colour far from the face's typical skin colour. Features (eyes, brows, lips) are never called
- * hidden; the result is smoothed over the mesh so it has no speckles.
- */
-export function occlusion(
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-  points: Points,
-  triangles: Uint16Array,
-  uv: readonly (readonly number[])[],
-): Float32Array {
+/** Per mesh point, the mean Lab colour of the selfie's pixels around it (NaN off the image). */
+export function pointColours(rgb: Uint8Array, width: number, height: number, points: Points): Float32Array {
   const n = points.length / 2;
   const lab = new Float32Array(n * 3);
   const px = new Float32Array(3);
@@ -291,14 +283,37 @@ export function occlusion(
     }
     for (let c = 0; c < 3; c++) lab[i * 3 + c] = k ? (acc[c] as number) / k : NaN;
   }
-  // The typical skin colour: the median of the non-feature points, per channel.
-  const skin = [0, 1, 2].map((c) => {
+  return lab;
+}
+
+/** The typical skin colour: the median of the non-feature points' colours, per Lab channel. */
+export function medianSkin(lab: Float32Array): [number, number, number] {
+  const n = lab.length / 3;
+  return [0, 1, 2].map((c) => {
     const vs: number[] = [];
     for (let i = 0; i < n; i++)
       if (!FEATURES.has(i) && Number.isFinite(lab[i * 3 + c])) vs.push(lab[i * 3 + c] as number);
     vs.sort((a, b) => a - b);
     return vs[vs.length >> 1] ?? 0;
-  });
+  }) as [number, number, number];
+}
+
+/**
+ * Per mesh point, how surely something other than skin covers it (hair, a hand, glasses): its
+ * colour far from the face's typical skin colour. Features (eyes, brows, lips) are never called
+ * hidden; the result is smoothed over the mesh so it has no speckles.
+ */
+export function occlusion(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  points: Points,
+  triangles: Uint16Array,
+  uv: readonly (readonly number[])[],
+): Float32Array {
+  const n = points.length / 2;
+  const lab = pointColours(rgb, width, height, points);
+  const skin = medianSkin(lab);
   const hidden = new Float32Array(n);
   const lips = lipBody(uv);
   for (let i = 0; i < n; i++) {
@@ -312,8 +327,11 @@ export function occlusion(
     // them is not. A highlight on the nose is light, not a cover.
     if (lips.has(i) && (lab[i * 3 + 1] as number) >= (skin[1] as number) + 3) continue;
     if (isNoseRidge(uv[i]) && (lab[i * 3] as number) >= (skin[0] as number)) continue;
-    // Shadows darken skin a lot and change its hue little: lightness counts for less.
-    const dL = ((lab[i * 3] as number) - (skin[0] as number)) * 0.5;
+    // Shadows darken skin a lot and change its hue little: lightness counts for less, but only so
+    // far: darker still is hair (black and brown hair lie far below any shadow on a lit face).
+    const darker = Math.max(0, (skin[0] as number) - (lab[i * 3] as number));
+    const lighter = Math.max(0, (lab[i * 3] as number) - (skin[0] as number));
+    const dL = 0.5 * lighter + 0.5 * Math.min(darker, SHADOW_DEPTH) + Math.max(0, darker - SHADOW_DEPTH);
     const da = (lab[i * 3 + 1] as number) - (skin[1] as number);
     const db = (lab[i * 3 + 2] as number) - (skin[2] as number);
     hidden[i] = smoothstep(18, 30, Math.hypot(dL, da, db));
