@@ -127,19 +127,11 @@ function lipsInterior(
   }
   const gate = smoothstep(SHARE_FROM, SHARE_FULL, found / Math.max(1, area));
   if (gate <= 0) return new Float32Array(n);
-  // One opening, not single teeth: each column filled between its first and last find, then gaps
-  // between columns closed, so the gaps between teeth are not drawn as lips.
+  // The gaps between teeth, row by row, are the mouth too, not lips. (Filling each column from its
+  // first find to its last as well made the opening's edge jump from frame to frame, and the lips
+  // around it seemed to tremble.)
   const solid = new Uint8Array(n);
-  for (let x = 0; x < w; x++) {
-    let top = -1;
-    let bottom = -1;
-    for (let y = 0; y < h; y++) {
-      if ((out[y * w + x] as number) < 0.5) continue;
-      if (top < 0) top = y;
-      bottom = y;
-    }
-    for (let y = top; y >= 0 && y <= bottom; y++) solid[y * w + x] = 1;
-  }
+  for (let i = 0; i < n; i++) solid[i] = (out[i] as number) >= 0.5 ? 1 : 0;
   const gap = Math.max(1, Math.round(mouthWidth / 12));
   const closed = closeRows(solid, w, h, gap);
   for (let i = 0; i < n; i++) if (closed[i] && (outer[i] as number)) out[i] = 1;
