@@ -257,7 +257,7 @@ const FEATURES = new Set([
 ]);
 
 /** Per mesh point, the mean Lab colour of the selfie's pixels around it (NaN off the image). */
-export function pointColours(rgb: Uint8Array, width: number, height: number, points: Points): Float32Array {
+function pointColours(rgb: Uint8Array, width: number, height: number, points: Points): Float32Array {
   const n = points.length / 2;
   const lab = new Float32Array(n * 3);
   const px = new Float32Array(3);
@@ -287,7 +287,7 @@ export function pointColours(rgb: Uint8Array, width: number, height: number, poi
 }
 
 /** The typical skin colour: the median of the non-feature points' colours, per Lab channel. */
-export function medianSkin(lab: Float32Array): [number, number, number] {
+function medianSkin(lab: Float32Array): [number, number, number] {
   const n = lab.length / 3;
   return [0, 1, 2].map((c) => {
     const vs: number[] = [];

@@ -10,7 +10,7 @@ import {
 } from './faceGeometry';
 import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { mouthInterior } from './mouthInterior';
-import { boxBlur, fillPolygon, smoothBlur, type Region } from './raster';
+import { boxBlur, fillPolygon, smoothBlur, smoothstep, type Region } from './raster';
 
 const MOUTH_LEFT = 61;
 const MOUTH_RIGHT = 291;
@@ -90,7 +90,7 @@ export function swapMasks(
   for (let i = 0; i < alpha.length; i++) {
     const v = Math.min(1, Math.max(0, 2 * (soft[i] as number) - 1)) * (inside[i] as number);
     // The template's own teeth and tongue show through an open mouth.
-    alpha[i] = v * v * (3 - 2 * v) * (1 - (innerMouth[i] as number));
+    alpha[i] = smoothstep(0, 1, v) * (1 - (innerMouth[i] as number));
   }
   return {
     region,
