@@ -5,6 +5,7 @@ import {
   boundsOf,
   FACE_LEFT,
   FACE_RIGHT,
+  distance,
   LIPS_INNER,
   LIPS_OUTER,
   pointInPolygon,
@@ -13,7 +14,7 @@ import {
 } from '../src/engine/faceGeometry';
 import { loadHuman, type HumanApi } from '../src/engine/human';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
-import { occlusion } from '../src/engine/sourceFace';
+import { hairMap, occlusion } from '../src/engine/sourceFace';
 import type { SourceFace } from '../src/engine/warp';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
 
@@ -147,5 +148,69 @@ describe('the far side of a turned selfie', () => {
     const mean = (w: Float32Array) =>
       affected.reduce((sum, i) => sum + (w[i] as number), 0) / affected.length;
     expect(mean(covered.mirrorWeight)).toBeLessThan(0.5 * mean(source.mirrorWeight));
+  });
+});
+
+describe('strands of hair near the edge of the face', () => {
+  // Thin strands falling down one cheek, between the mesh's points, and the skin between them.
+  const faceWidth = () => distance(source.points, FACE_LEFT, FACE_RIGHT);
+  const strandXs = () => {
+    const edge = source.points[FACE_LEFT * 2] as number;
+    const inward = Math.sign((source.points[FACE_RIGHT * 2] as number) - edge);
+    return [0.07, 0.13].map((k) => edge + inward * k * faceWidth());
+  };
+  const rows = () => {
+    const top = source.points[FACE_LEFT * 2 + 1] as number;
+    return { top, bottom: top + 0.35 * faceWidth() };
+  };
+  const strands: Shape = (x, y) => {
+    const { top, bottom } = rows();
+    return y > top && y < bottom && strandXs().some((sx) => Math.abs(x - sx) < 1.2);
+  };
+  const between: Shape = (x, y) => {
+    const { top, bottom } = rows();
+    const [a = 0, b = 0] = strandXs();
+    return y > top && y < bottom && Math.abs(x - (a + b) / 2) < 0.2 * Math.abs(b - a);
+  };
+  // The same hair beside the face, beyond its outline, where the hair's colours are read.
+  const beside: Shape = (x, y) => {
+    const edge = source.points[FACE_LEFT * 2] as number;
+    const outward = Math.sign(edge - (source.points[FACE_RIGHT * 2] as number));
+    const d = (x - edge) * outward;
+    return d > 0.04 * faceWidth() && d < 0.3 * faceWidth() && y < rows().bottom;
+  };
+  const withHair = (colour: readonly [number, number, number]) =>
+    painted((x, y) => beside(x, y) || strands(x, y), colour);
+  const mean = (map: Uint8Array, shape: Shape) => {
+    let sum = 0;
+    let n = 0;
+    for (let y = 0; y < source.height; y++)
+      for (let x = 0; x < source.width; x++)
+        if (shape(x + 0.5, y + 0.5)) {
+          sum += (map[y * source.width + x] as number) / 255;
+          n++;
+        }
+    expect(n).toBeGreaterThan(20);
+    return sum / n;
+  };
+
+  it.each([
+    { what: 'dark brown strands', colour: [45, 32, 25] },
+    // Lighter and less red than the skin, as a highlight is; told by the hair beside the face.
+    { what: 'blonde strands', colour: [222, 190, 128] },
+  ] as const)('$what are found, the skin between them is not', ({ colour }) => {
+    const map = hairMap(withHair(colour), source.width, source.height, source.points, human.faceUVMap);
+    expect(mean(map, strands)).toBeGreaterThan(0.5);
+    expect(mean(map, between)).toBeLessThan(0.1);
+  });
+
+  it.each([
+    // Beside a white wall, a white highlight has the colour of what lies beyond the outline.
+    { what: 'a white highlight', colour: [250, 250, 250] },
+    { what: 'a deep shadow', shade: 0.55 },
+  ] as const)('$what where the strands would be is skin', (c) => {
+    const rgb = c.colour ? withHair(c.colour) : shaded(strands, c.shade ?? 1);
+    const map = hairMap(rgb, source.width, source.height, source.points, human.faceUVMap);
+    expect(mean(map, strands)).toBeLessThan(0.1);
   });
 });

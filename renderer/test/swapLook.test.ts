@@ -19,7 +19,7 @@ import {
 import { detectFaces, loadHuman, type HumanApi } from '../src/engine/human';
 import { rgbToLab } from '../src/engine/lab';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
-import { selfiePyramid, type SourceFace } from '../src/engine/warp';
+import { levelFor, selfiePyramid, warpFace, type SourceFace } from '../src/engine/warp';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
 import { frameAt } from './helpers/media';
 
@@ -289,6 +289,36 @@ describe('the swapped face in a real frame', () => {
     }
     expect(count).toBeGreaterThan(1000);
     expect(Math.abs(sum / count)).toBeLessThan(3);
+  });
+});
+
+describe("a turned selfie's mirror image", () => {
+  // Each selfie pixel coded by its column: the warped face then shows, per pixel, where in the
+  // selfie it was drawn from. Within a triangle and across a shared edge that changes smoothly; a
+  // triangle drawn from the other side's image alone, while its neighbours blend the two, jumps.
+  it.each(['selfie-a.jpg', 'selfie-b.jpg'])('blends into %s without hard-edged patches', async (file) => {
+    const src = ((await engine.prepareSource(path.join(FIXTURES, file))) as unknown as { face: SourceFace })
+      .face;
+    const columns = new Uint8Array(src.width * src.height * 3);
+    for (let y = 0; y < src.height; y++)
+      for (let x = 0; x < src.width; x++)
+        columns[(y * src.width + x) * 3] = Math.round((255 * x) / (src.width - 1));
+    const coded = { ...src, rgb: columns };
+    const masks = swapMasks(target, frame.width, frame.height) as SwapMasks;
+    const { region } = masks;
+    const warped = warpFace(target, coded, levelFor(selfiePyramid(coded), 1), region);
+    let jump = 0;
+    for (let y = 0; y < region.h - 1; y++)
+      for (let x = 0; x < region.w - 1; x++) {
+        const i = y * region.w + x;
+        for (const j of [i + 1, i + region.w]) {
+          if ((masks.alpha[i] as number) < 0.5 || (masks.alpha[j] as number) < 0.5) continue;
+          if (!warped.covered[i] || !warped.covered[j]) continue;
+          jump = Math.max(jump, Math.abs((warped.rgb[i * 3] as number) - (warped.rgb[j * 3] as number)));
+        }
+      }
+    // Between neighbouring pixels, never a jump of more than 15 % of the selfie's width.
+    expect(jump).toBeLessThan(0.15 * 255);
   });
 });
 

@@ -22,6 +22,7 @@ function selfie(
     mirrorWeight: new Float32Array(n),
     hidden: new Float32Array(n),
     visible: new Float32Array(n).fill(1),
+    hair: new Uint8Array(40 * 40),
     nearness: new Float32Array(n),
     ...rest,
   };
@@ -54,6 +55,43 @@ describe('warping the selfie onto the target mesh', () => {
     const inside = at(warped, 6, 6);
     expect(inside.covered).toBe(covered);
     if (covered) expect(inside.rgb).toEqual([20, 20, 200]);
+  });
+
+  it.each([
+    { case: 'a mirror image as large as the triangle', mirror: RIGHT_TRI_MIRRORED },
+    // Its corners on one line: leaving it out would set this triangle apart from its neighbours,
+    // which blend their mirror images in, as a hard-edged patch.
+    { case: 'a mirror image squashed to a sliver', mirror: [38, 2, 22, 2, 30, 2] },
+  ])('$case blends in as far as the mirror weights say', ({ mirror }) => {
+    const src = selfie({
+      points: [...LEFT_TRI, ...mirror],
+      triangles: [0, 1, 2],
+      mirrorWeight: new Float32Array(6).fill(0.5),
+    });
+    const { rgb } = at(
+      warpFace(Float32Array.from([...LEFT_TRI, ...LEFT_TRI]), src, level(src), region),
+      6,
+      6,
+    );
+    expect(rgb).toEqual([110, 20, 110]);
+  });
+
+  it("carries the selfie's hair map from wherever the pixel is drawn", () => {
+    // Hair over the right half only: the triangle drawn from itself is clear, from its mirror is not.
+    const hair = new Uint8Array(40 * 40);
+    for (let y = 0; y < 40; y++) for (let x = 20; x < 40; x++) hair[y * 40 + x] = 255;
+    const cases = [0, 1].map((weight) => {
+      const src = selfie({
+        points: [...LEFT_TRI, ...RIGHT_TRI_MIRRORED],
+        triangles: [0, 1, 2],
+        mirrorWeight: new Float32Array(6).fill(weight),
+        hair,
+      });
+      return warpFace(Float32Array.from([...LEFT_TRI, ...LEFT_TRI]), src, level(src), region).hair[
+        6 * 40 + 6
+      ];
+    });
+    expect(cases).toEqual([0, 1]);
   });
 
   it.each([

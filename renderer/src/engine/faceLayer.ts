@@ -120,13 +120,16 @@ export function faceLayer(
   const T = regionRgb(frame, width, region);
   // Gaps (triangles turned away in the target) are filled from around them rather than left to the template.
   const S = hasGaps(warped.covered, masks.inside) ? pushPull(warped.rgb, warped.covered, w, h) : warped.rgb;
-  // Where the selfie's skin is covered on both sides, the template's own face shows instead.
+  // Where the selfie's skin is covered on both sides, the template's own face shows instead; so it
+  // does through each strand of hair near the edge, kept thin: the skin between strands stays.
   const covered = smoothBlur(
     fillPlane(warped.visible, warped.covered, w, h),
     w,
     h,
     Math.max(1, Math.round(faceWidth * 0.02)),
   );
+  const strands = smoothBlur(warped.hair, w, h, Math.max(1, Math.round(faceWidth * 0.005)));
+  for (let i = 0; i < n; i++) covered[i] = (covered[i] as number) * (1 - Math.min(1, strands[i] as number));
 
   // Detail: measured away from the edge, where both faces are face.
   const core = erode(masks.inside, w, h, Math.max(2, Math.round(faceWidth * 0.1)));

@@ -74,3 +74,47 @@ export function labToRgb(L: number, a: number, b: number, out: Float32Array, o: 
   out[o + 1] = gamma255(-0.969266 * x + 1.8760108 * y + 0.041556 * z);
   out[o + 2] = gamma255(0.0556434 * x - 0.2040259 * y + 1.0572252 * z);
 }
+
+/** Per point, the mean Lab colour of the image's pixels within `r` of it (NaN off the image). */
+export function labAround(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  points: ArrayLike<number>,
+  r: number,
+): Float32Array {
+  const n = points.length / 2;
+  const lab = new Float32Array(n * 3);
+  const px = new Float32Array(3);
+  for (let i = 0; i < n; i++) {
+    const cx = Math.round(points[i * 2] as number);
+    const cy = Math.round(points[i * 2 + 1] as number);
+    const acc = [0, 0, 0];
+    let k = 0;
+    for (let y = cy - r; y <= cy + r; y++) {
+      for (let x = cx - r; x <= cx + r; x++) {
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        rgbToLab(
+          rgb[(y * width + x) * 3] as number,
+          rgb[(y * width + x) * 3 + 1] as number,
+          rgb[(y * width + x) * 3 + 2] as number,
+          px,
+          0,
+        );
+        for (let c = 0; c < 3; c++) acc[c] = (acc[c] as number) + (px[c] as number);
+        k++;
+      }
+    }
+    for (let c = 0; c < 3; c++) lab[i * 3 + c] = k ? (acc[c] as number) / k : NaN;
+  }
+  return lab;
+}
+
+/** The distance (ΔE) between two Lab colours. */
+export function deltaE(p: readonly number[], q: readonly number[]): number {
+  return Math.hypot(
+    (p[0] as number) - (q[0] as number),
+    (p[1] as number) - (q[1] as number),
+    (p[2] as number) - (q[2] as number),
+  );
+}

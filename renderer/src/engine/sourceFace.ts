@@ -11,13 +11,21 @@ import {
   type Points,
 } from './faceGeometry';
 import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
-import { rgbToLab } from './lab';
+import { deltaE, labAround, rgbToLab } from './lab';
 import { smoothstep } from './raster';
+import { hairLike, hairModel, hairPixels } from './selfieHair';
 import { EYES } from './stabilise';
-import type { SourceFace } from './warp';
+import { fixedMirrorWeights, type SourceFace } from './warp';
 
 /** How much darker than the face's median skin (Lab L) a shadow on it still is. */
 const SHADOW_DEPTH = 30;
+
+/** How far round each mesh point its colour is read: a sixtieth of the face's width. */
+const colourRadius = (points: Points) =>
+  Math.max(1, Math.round(distance(points, FACE_LEFT, FACE_RIGHT) / 60));
+
+/** How far (ΔE) from the typical skin colour the inner face's own skin may stand. */
+const SKIN_SPREAD = 40;
 
 /** From this turn (radians) the far side is filled more and more from the near side's mirror image. */
 const MIRROR_FROM = 0.22;
@@ -133,8 +141,14 @@ export function sourceFace(
     const fill = Math.max(amount * smoothstep(0.02, 0.12, far), swapHidden * side);
     mirrorWeight[i] = fill * (1 - (hidden[m] as number));
   }
-  // A wide blend between the two sides, so no line shows where the mirror image takes over.
+  // A wide blend between the two sides, so no line shows where the mirror image takes over; the
+  // weights the triangles leave no choice about are held while the blend spreads around them.
   mirrorWeight.set(smoothOverMesh(mirrorWeight, triangles, undefined, 4));
+  const fixed = fixedMirrorWeights({ points, triangles, triangleSign, mirror, mirrorWeight });
+  for (let round = 0; round <= 4; round++) {
+    if (round > 0) mirrorWeight.set(smoothOverMesh(mirrorWeight, triangles, undefined, 1));
+    for (const [i, weight] of fixed) mirrorWeight[i] = weight;
+  }
   // What stays covered after the mirror has filled in: there the template's own face shows.
   const visible = new Float32Array(uv.length);
   for (let i = 0; i < uv.length; i++) {
@@ -157,6 +171,7 @@ export function sourceFace(
     mirrorWeight,
     hidden,
     visible,
+    hair: hairMap(rgb, width, height, points, uv),
     nearness,
   };
 }
@@ -247,6 +262,8 @@ function lipBody(uv: readonly (readonly number[])[]): Set<number> {
   return set;
 }
 
+const EYE_RINGS = new Set(EYES.flat());
+
 const FEATURES = new Set([
   ...LEFT_EYE,
   ...RIGHT_EYE,
@@ -256,34 +273,32 @@ const FEATURES = new Set([
   ...LIPS_INNER,
 ]);
 
-/** Per mesh point, the mean Lab colour of the selfie's pixels around it (NaN off the image). */
-function pointColours(rgb: Uint8Array, width: number, height: number, points: Points): Float32Array {
-  const n = points.length / 2;
-  const lab = new Float32Array(n * 3);
-  const px = new Float32Array(3);
-  const r = Math.max(1, Math.round(distance(points, FACE_LEFT, FACE_RIGHT) / 60));
-  for (let i = 0; i < n; i++) {
-    const cx = Math.round(points[i * 2] as number);
-    const cy = Math.round(points[i * 2 + 1] as number);
-    const acc = [0, 0, 0];
-    let k = 0;
-    for (let y = cy - r; y <= cy + r; y++) {
-      for (let x = cx - r; x <= cx + r; x++) {
-        if (x < 0 || y < 0 || x >= width || y >= height) continue;
-        rgbToLab(
-          rgb[(y * width + x) * 3] as number,
-          rgb[(y * width + x) * 3 + 1] as number,
-          rgb[(y * width + x) * 3 + 2] as number,
-          px,
-          0,
-        );
-        for (let c = 0; c < 3; c++) acc[c] = (acc[c] as number) + (px[c] as number);
-        k++;
-      }
-    }
-    for (let c = 0; c < 3; c++) lab[i * 3 + c] = k ? (acc[c] as number) / k : NaN;
+/**
+ * The inner face's skin colours, one per mesh point between the cheeks: features, the nostrils
+ * and whatever stands far from the typical skin (a deep shadow, a strand across the cheek) aside.
+ */
+function skinColours(lab: Float32Array, uv: readonly (readonly number[])[]): number[][] {
+  const typical = medianSkin(lab);
+  const out: number[][] = [];
+  for (let i = 0; i < uv.length; i++) {
+    const [u = 0, v = 0] = uv[i] ?? [];
+    if (FEATURES.has(i) || isNose(uv[i]) || Math.abs(u - 0.5) > 0.25 || v < 0.3 || v > 0.85) continue;
+    const c = [0, 1, 2].map((k) => lab[i * 3 + k] as number);
+    if (Number.isFinite(c[0]) && deltaE(c, typical) <= SKIN_SPREAD) out.push(c);
   }
-  return lab;
+  return out;
+}
+
+/** Per pixel of the selfie's crop, how surely a strand of hair covers it near the face's edge (0..255). */
+export function hairMap(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  points: Points,
+  uv: readonly (readonly number[])[],
+): Uint8Array {
+  const skin = skinColours(labAround(rgb, width, height, points, colourRadius(points)), uv);
+  return hairPixels(rgb, width, height, points, hairModel(rgb, width, height, points, skin));
 }
 
 /** The typical skin colour: the median of the non-feature points' colours, per Lab channel. */
@@ -312,10 +327,11 @@ export function occlusion(
   uv: readonly (readonly number[])[],
 ): Float32Array {
   const n = points.length / 2;
-  const lab = pointColours(rgb, width, height, points);
+  const lab = labAround(rgb, width, height, points, colourRadius(points));
   const skin = medianSkin(lab);
   const hidden = new Float32Array(n);
   const lips = lipBody(uv);
+  const model = hairModel(rgb, width, height, points, skinColours(lab, uv));
   for (let i = 0; i < n; i++) {
     // The nostrils are dark by nature, not covered.
     if (FEATURES.has(i) || isNose(uv[i])) continue;
@@ -335,6 +351,11 @@ export function occlusion(
     const da = (lab[i * 3 + 1] as number) - (skin[1] as number);
     const db = (lab[i * 3 + 2] as number) - (skin[2] as number);
     hidden[i] = smoothstep(18, 30, Math.hypot(dL, da, db));
+    // Near the outline, hair is also what has the colours beyond it; make-up round the eyes may too.
+    if (EYE_RINGS.has(i)) continue;
+    const [u = 0.5, v = 0.5] = uv[i] ?? [];
+    const rim = Math.max(smoothstep(0.28, 0.38, Math.abs(u - 0.5)), smoothstep(0.22, 0.12, v));
+    if (rim > 0) hidden[i] = Math.max(hidden[i] as number, rim * hairLike(lab, i, model));
   }
   return smoothOverMesh(hidden, triangles, (i) => FEATURES.has(i));
 }

@@ -17,6 +17,8 @@ export interface SourceFace {
   hidden: Float32Array;
   /** Per point, how much of the selfie's face shows there once the mirror has filled in (0..1). */
   visible: Float32Array;
+  /** Per pixel of `rgb`, how surely a strand of hair covers the face there (0..255). */
+  hair: Uint8Array;
   /** Per point, how near the camera the selfie's mesh puts it (larger is nearer; any unit). */
   nearness: Float32Array;
 }
@@ -72,6 +74,23 @@ export interface WarpedFace {
   covered: Float32Array;
   /** The selfie's visibility (not covered by hair or a hand) at the pixel's source. */
   visible: Float32Array;
+  /** How surely a strand of hair covers the pixel's source (0..1). */
+  hair: Float32Array;
+}
+
+/** The selfie's hair map at a point of its own pixels (bilinear), 0..1. */
+function hairAt(src: SourceFace, x: number, y: number): number {
+  const sx = Math.min(src.width - 1.001, Math.max(0, x - 0.5));
+  const sy = Math.min(src.height - 1.001, Math.max(0, y - 0.5));
+  const ix = sx | 0;
+  const iy = sy | 0;
+  const fx = sx - ix;
+  const fy = sy - iy;
+  const o = iy * src.width + ix;
+  const m = src.hair;
+  const top = (m[o] as number) * (1 - fx) + (m[o + 1] as number) * fx;
+  const bottom = (m[o + src.width] as number) * (1 - fx) + (m[o + src.width + 1] as number) * fx;
+  return (top * (1 - fy) + bottom * fy) / 255;
 }
 
 function sample(level: Level, x: number, y: number, out: Float32Array, o: number): void {
@@ -110,6 +129,60 @@ function corners(points: Points, a: number, b: number, c: number) {
 const cross = (ax: number, ay: number, bx: number, by: number, cx: number, cy: number) =>
   (by - cy) * (ax - cx) + (cx - bx) * (ay - cy);
 
+/** Twice the signed area of triangle a, b, c of `points`, positive when it runs as in the frontal mesh. */
+function winding(points: Points, a: number, b: number, c: number, sign: number): number {
+  const { ax, ay, bx, by, cx, cy } = corners(points, a, b, c);
+  return cross(ax, ay, bx, by, cx, cy) * sign;
+}
+
+/**
+ * Where the selfie's triangle k shows from: itself, or its mirror image (which runs the other way
+ * round). A triangle folded over in the selfie, whose mirror image was not planned, shows neither.
+ */
+type Mesh = Pick<SourceFace, 'points' | 'triangles' | 'triangleSign' | 'mirror' | 'mirrorWeight'>;
+
+function triangleSources(src: Mesh, k: number): { direct: boolean; mirror: boolean } {
+  const { points: sp, triangles: tris, mirror: mir, mirrorWeight: mw } = src;
+  const a = tris[k * 3] as number;
+  const b = tris[k * 3 + 1] as number;
+  const c = tris[k * 3 + 2] as number;
+  const sign = src.triangleSign[k] as number;
+  const own = winding(sp, a, b, c, sign);
+  const direct = own > 1e-3;
+  // A mirror image runs the other way round. Where the triangle shows itself too, a mirror image
+  // squashed to a sliver still blends in: leaving it out would set the triangle apart from its
+  // neighbours, which blend their mirror images in, as a hard-edged patch.
+  const mirrored = winding(sp, mir[a] as number, mir[b] as number, mir[c] as number, sign);
+  const mirror = mirrored < (direct ? 0.1 * own : -1e-3);
+  // A fold of the selfie's own mesh (a nostril's side flipped over) where no mirror was planned:
+  // the other side's nostril would be pasted in as dark lines; the gap is filled from around.
+  const planned = Math.max(mw[a] as number, mw[b] as number, mw[c] as number) >= MIRROR_PLANNED;
+  return { direct, mirror: mirror && (direct || planned) };
+}
+
+/**
+ * The mirror weights the triangles leave no choice about: 1 at the corners of a triangle folded
+ * over in the selfie (drawn from its mirror image alone), 0 at those of one whose mirror image is
+ * folded (drawn from itself alone). The triangles around them must take the same weight there,
+ * or the triangle shows as a hard-edged patch. A corner claimed both ways keeps its own weight.
+ */
+export function fixedMirrorWeights(src: Mesh): Map<number, 0 | 1> {
+  const out = new Map<number, 0 | 1>();
+  const clash = new Set<number>();
+  for (let k = 0; k < src.triangleSign.length; k++) {
+    const { direct, mirror } = triangleSources(src, k);
+    if (direct === mirror) continue;
+    const weight = mirror ? 1 : 0;
+    for (let e = 0; e < 3; e++) {
+      const i = src.triangles[k * 3 + e] as number;
+      if (out.has(i) && out.get(i) !== weight) clash.add(i);
+      out.set(i, weight);
+    }
+  }
+  for (const i of clash) out.delete(i);
+  return out;
+}
+
 /**
  * The selfie warped onto the target mesh over a region: each front-facing triangle of the target
  * is filled by the affine map back into the selfie's triangle. Where the selfie's own triangle is
@@ -121,6 +194,7 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
   const rgb = new Float32Array(rw * rh * 3);
   const covered = new Float32Array(rw * rh);
   const visible = new Float32Array(rw * rh);
+  const hair = new Float32Array(rw * rh);
   // Where two front-facing triangles overlap (the nose's side over the far cheek of a turned face),
   // the nearer one shows, whatever their order in the list.
   const depth = new Float32Array(rw * rh).fill(-Infinity);
@@ -147,17 +221,16 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
     const maxY = Math.min(y0 + rh - 1, Math.ceil(Math.max(ay, by, cy)));
     if (minX > maxX || minY > maxY) continue;
     const { ax: sax, ay: say, bx: sbx, by: sby, cx: scx, cy: scy } = corners(sp, a, b, c);
-    const ma = mir[a] as number;
-    const mb = mir[b] as number;
-    const mc = mir[c] as number;
-    const { ax: max, ay: may, bx: mbx, by: mby, cx: mcx, cy: mcy } = corners(sp, ma, mb, mc);
-    const directOk = cross(sax, say, sbx, sby, scx, scy) * sign > 1e-3;
-    // A mirror image runs the other way round.
-    const mirrorOk = cross(max, may, mbx, mby, mcx, mcy) * sign < -1e-3;
+    const {
+      ax: max,
+      ay: may,
+      bx: mbx,
+      by: mby,
+      cx: mcx,
+      cy: mcy,
+    } = corners(sp, mir[a] as number, mir[b] as number, mir[c] as number);
+    const { direct: directOk, mirror: mirrorOk } = triangleSources(src, k);
     if (!directOk && !mirrorOk) continue;
-    // A fold of the selfie's own mesh (a nostril's side flipped over) where no mirror was planned:
-    // the other side's nostril would be pasted in as dark lines; the gap is filled from around.
-    if (!directOk && Math.max(mw[a] as number, mw[b] as number, mw[c] as number) < MIRROR_PLANNED) continue;
     const wa = directOk ? (mirrorOk ? (mw[a] as number) : 0) : 1;
     const wb = directOk ? (mirrorOk ? (mw[b] as number) : 0) : 1;
     const wc = directOk ? (mirrorOk ? (mw[c] as number) : 0) : 1;
@@ -183,10 +256,20 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
         depth[i] = z;
         const m = l1 * wa + l2 * wb + l3 * wc;
         const o = i * 3;
-        if (m < 0.999)
-          sample(level, l1 * sax + l2 * sbx + l3 * scx, l1 * say + l2 * sby + l3 * scy, direct, 0);
-        if (m > 0.001)
-          sample(level, l1 * max + l2 * mbx + l3 * mcx, l1 * may + l2 * mby + l3 * mcy, mirrored, 0);
+        let strands = 0;
+        if (m < 0.999) {
+          const sx = l1 * sax + l2 * sbx + l3 * scx;
+          const sy = l1 * say + l2 * sby + l3 * scy;
+          sample(level, sx, sy, direct, 0);
+          strands += hairAt(src, sx, sy) * (1 - m);
+        }
+        if (m > 0.001) {
+          const sx = l1 * max + l2 * mbx + l3 * mcx;
+          const sy = l1 * may + l2 * mby + l3 * mcy;
+          sample(level, sx, sy, mirrored, 0);
+          strands += hairAt(src, sx, sy) * m;
+        }
+        hair[i] = strands;
         for (let ch = 0; ch < 3; ch++) {
           rgb[o + ch] =
             m <= 0.001
@@ -200,5 +283,5 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
       }
     }
   }
-  return { rgb, covered, visible };
+  return { rgb, covered, visible, hair };
 }

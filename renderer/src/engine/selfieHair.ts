@@ -1,0 +1,143 @@
+// What of the selfie near its face's outline is hair, told by colour: the inner face's skin on one
+// side, what lies just beyond the outline on the other.
+import { distance, FACE_LEFT, FACE_RIGHT, outlinePolygon, polygonOf, type Points } from './faceGeometry';
+import { LEFT_BROW, LEFT_EYE, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
+import { deltaE, labAround, rgbToLab } from './lab';
+import { boxBlur, erode, fillPolygon, smoothstep } from './raster';
+
+/** How far (ΔE) from every skin colour the colours beyond the outline must be to tell hair by. */
+const HAIR_APART = 8;
+
+/** The mesh's outline, all round the face. */
+const FACE_OVAL = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149,
+  150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
+];
+
+/**
+ * The Lab colours just outside the face's outline: its hair, or whatever is behind the head,
+ * sampled a tenth of the face's width beyond the mesh, away from the face's centre.
+ */
+function outsideColours(rgb: Uint8Array, width: number, height: number, points: Points): number[][] {
+  const n = points.length / 2;
+  let cx = 0;
+  let cy = 0;
+  for (let i = 0; i < n; i++) {
+    cx += points[i * 2] as number;
+    cy += points[i * 2 + 1] as number;
+  }
+  cx /= n;
+  cy /= n;
+  const reach = 0.1 * distance(points, FACE_LEFT, FACE_RIGHT);
+  const at = new Float32Array(FACE_OVAL.length * 2);
+  FACE_OVAL.forEach((i, k) => {
+    const x = points[i * 2] as number;
+    const y = points[i * 2 + 1] as number;
+    const d = Math.hypot(x - cx, y - cy) || 1;
+    at[k * 2] = x + ((x - cx) / d) * reach;
+    at[k * 2 + 1] = y + ((y - cy) / d) * reach;
+  });
+  const lab = labAround(rgb, width, height, at, Math.max(1, Math.round(reach / 6)));
+  const out: number[][] = [];
+  for (let k = 0; k < FACE_OVAL.length; k++)
+    if (Number.isFinite(lab[k * 3])) out.push([0, 1, 2].map((c) => lab[k * 3 + c] as number));
+  return out;
+}
+
+/** The colour of `colours` nearest to (L, a, b). */
+function nearest(L: number, a: number, b: number, colours: readonly number[][]): readonly number[] {
+  let best = Infinity;
+  let at: readonly number[] = [L, a, b];
+  for (const c of colours) {
+    const d = (L - (c[0] as number)) ** 2 + (a - (c[1] as number)) ** 2 + (b - (c[2] as number)) ** 2;
+    if (d < best) {
+      best = d;
+      at = c;
+    }
+  }
+  return at;
+}
+
+/** What hair is told from: the skin's colours and those beyond the outline that stand apart from them. */
+export interface HairModel {
+  skin: number[][];
+  hair: number[][];
+}
+
+/** The hair model of a selfie whose inner face has the colours `skin`. */
+export function hairModel(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  points: Points,
+  skin: number[][],
+): HairModel {
+  const hair = outsideColours(rgb, width, height, points).filter(
+    (c) =>
+      deltaE(c, nearest(c[0] as number, c[1] as number, c[2] as number, skin)) >= HAIR_APART &&
+      // A white wall behind the head has the colour of a highlight on the skin.
+      !((c[0] as number) > 85 && Math.hypot(c[1] as number, c[2] as number) < 10),
+  );
+  return { skin, hair };
+}
+
+/**
+ * How much of the colour at `lab[i]` is hair rather than skin (0..1): where it lies on the line
+ * from the nearest of the inner face's colours to the nearest of those beyond the outline, so a
+ * strand's fringe, half hair and half skin, counts for half. Light hair over a temple is lighter
+ * and less red than the skin, as a highlight is, but it matches the hair beside it.
+ */
+export function hairLike(lab: ArrayLike<number>, i: number, model: HairModel): number {
+  if (model.hair.length === 0 || model.skin.length === 0) return 0;
+  const p = [lab[i * 3] as number, lab[i * 3 + 1] as number, lab[i * 3 + 2] as number];
+  const s = nearest(p[0] as number, p[1] as number, p[2] as number, model.skin);
+  const h = nearest(p[0] as number, p[1] as number, p[2] as number, model.hair);
+  const d = [0, 1, 2].map((c) => (h[c] as number) - (s[c] as number));
+  const span = Math.hypot(...d);
+  const t =
+    [0, 1, 2].reduce((sum, c) => sum + ((p[c] as number) - (s[c] as number)) * (d[c] as number), 0) /
+    (span * span);
+  if (t <= 0) return 0;
+  // Off the line between the two, it is neither (a lip's red, a shadow's hue).
+  const off = Math.hypot(...[0, 1, 2].map((c) => (p[c] as number) - (s[c] as number) - t * (d[c] as number)));
+  return Math.min(1, t) * smoothstep(0.6, 0.3, off / span);
+}
+
+/** Share of the face's width inside the swapped region's edge where hair strands are looked for. */
+const HAIR_RIM = 0.25;
+
+/**
+ * Per pixel of the selfie's crop, how surely a strand of hair covers it (0..255), in the band
+ * along the swapped region's edge only, where hair falls between the mesh's points; never on the
+ * brows, eyes or lips, which may have the hair's colour.
+ */
+export function hairPixels(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  points: Points,
+  model: HairModel,
+): Uint8Array {
+  const region = { x0: 0, y0: 0, w: width, h: height };
+  const n = width * height;
+  const faceWidth = distance(points, FACE_LEFT, FACE_RIGHT);
+  const inside = new Float32Array(n);
+  fillPolygon(inside, region, outlinePolygon(points));
+  const rim = erode(inside, width, height, Math.max(1, Math.round(faceWidth * HAIR_RIM)));
+  const features = new Float32Array(n);
+  for (const f of [LEFT_BROW, RIGHT_BROW, LEFT_EYE, RIGHT_EYE, LIPS_OUTER])
+    fillPolygon(features, region, polygonOf(points, f));
+  const near = boxBlur(features, width, height, Math.max(1, Math.round(faceWidth * 0.03)));
+  const lab = new Float32Array(3);
+  const like = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    if ((inside[i] as number) <= 0 || (rim[i] as number) > 0 || (near[i] as number) > 0) continue;
+    rgbToLab(rgb[i * 3] as number, rgb[i * 3 + 1] as number, rgb[i * 3 + 2] as number, lab, 0);
+    like[i] = hairLike(lab, 0, model);
+  }
+  // A lone pixel of the hair's colour is noise; a strand is a run of them.
+  const soft = boxBlur(like, width, height, Math.max(1, Math.round(faceWidth / 100)));
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = Math.round(255 * smoothstep(0.1, 0.6, soft[i] as number));
+  return out;
+}
