@@ -87,7 +87,7 @@ describe('warping the selfie onto the target mesh', () => {
         mirrorWeight: new Float32Array(6).fill(weight),
         hair,
       });
-      return warpFace(Float32Array.from([...LEFT_TRI, ...LEFT_TRI]), src, level(src), region).hair[
+      return warpFace(Float32Array.from([...LEFT_TRI, ...LEFT_TRI]), src, level(src), region).hair?.[
         6 * 40 + 6
       ];
     });

@@ -128,8 +128,10 @@ export function faceLayer(
     h,
     Math.max(1, Math.round(faceWidth * 0.02)),
   );
-  const strands = smoothBlur(warped.hair, w, h, Math.max(1, Math.round(faceWidth * 0.005)));
-  for (let i = 0; i < n; i++) covered[i] = (covered[i] as number) * (1 - Math.min(1, strands[i] as number));
+  if (warped.hair) {
+    const strands = smoothBlur(warped.hair, w, h, Math.max(1, Math.round(faceWidth * 0.005)));
+    for (let i = 0; i < n; i++) covered[i] = (covered[i] as number) * (1 - Math.min(1, strands[i] as number));
+  }
 
   // Detail: measured away from the edge, where both faces are face.
   const core = erode(masks.inside, w, h, Math.max(2, Math.round(faceWidth * 0.1)));

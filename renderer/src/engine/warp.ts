@@ -74,8 +74,8 @@ export interface WarpedFace {
   covered: Float32Array;
   /** The selfie's visibility (not covered by hair or a hand) at the pixel's source. */
   visible: Float32Array;
-  /** How surely a strand of hair covers the pixel's source (0..1). */
-  hair: Float32Array;
+  /** How surely a strand of hair covers the pixel's source (0..1); none for a selfie without. */
+  hair: Float32Array | undefined;
 }
 
 /** The selfie's hair map at a point of its own pixels (bilinear), 0..1. */
@@ -194,7 +194,7 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
   const rgb = new Float32Array(rw * rh * 3);
   const covered = new Float32Array(rw * rh);
   const visible = new Float32Array(rw * rh);
-  const hair = new Float32Array(rw * rh);
+  const hair = src.hair.some((v) => v > 0) ? new Float32Array(rw * rh) : undefined;
   // Where two front-facing triangles overlap (the nose's side over the far cheek of a turned face),
   // the nearer one shows, whatever their order in the list.
   const depth = new Float32Array(rw * rh).fill(-Infinity);
@@ -261,15 +261,15 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
           const sx = l1 * sax + l2 * sbx + l3 * scx;
           const sy = l1 * say + l2 * sby + l3 * scy;
           sample(level, sx, sy, direct, 0);
-          strands += hairAt(src, sx, sy) * (1 - m);
+          if (hair) strands += hairAt(src, sx, sy) * (1 - m);
         }
         if (m > 0.001) {
           const sx = l1 * max + l2 * mbx + l3 * mcx;
           const sy = l1 * may + l2 * mby + l3 * mcy;
           sample(level, sx, sy, mirrored, 0);
-          strands += hairAt(src, sx, sy) * m;
+          if (hair) strands += hairAt(src, sx, sy) * m;
         }
-        hair[i] = strands;
+        if (hair) hair[i] = strands;
         for (let ch = 0; ch < 3; ch++) {
           rgb[o + ch] =
             m <= 0.001
