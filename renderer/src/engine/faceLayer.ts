@@ -59,11 +59,8 @@ function hasGaps(covered: Float32Array, inside: Float32Array): boolean {
 
 /** A plane's gaps (where `known` is 0) filled from around them, clamped to 0..1. */
 function fillPlane(plane: Float32Array, known: Float32Array, w: number, h: number): Float32Array {
-  const rgb = new Float32Array(plane.length * 3);
-  for (let i = 0; i < plane.length; i++) rgb[i * 3] = plane[i] as number;
-  const filledRgb = pushPull(rgb, known, w, h);
-  const out = new Float32Array(plane.length);
-  for (let i = 0; i < out.length; i++) out[i] = Math.min(1, Math.max(0, filledRgb[i * 3] as number));
+  const out = pushPull(plane, known, w, h, 1);
+  for (let i = 0; i < out.length; i++) out[i] = Math.min(1, Math.max(0, out[i] as number));
   return out;
 }
 

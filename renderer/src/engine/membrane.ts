@@ -1,13 +1,19 @@
 /**
- * Fills a 3-channel field from the pixels where `known` is 1 by push-pull (averaging down a
- * pyramid, then filling each level's gaps from the coarser one): a smooth interpolant of the
- * known values, like the membrane of gradient-domain cloning, at a linear cost.
+ * Fills a field of `channels` per pixel from the pixels where `known` is 1 by push-pull (averaging
+ * down a pyramid, then filling each level's gaps from the coarser one): a smooth interpolant of
+ * the known values, like the membrane of gradient-domain cloning, at a linear cost.
  */
-export function pushPull(values: Float32Array, known: Float32Array, w: number, h: number): Float32Array {
+export function pushPull(
+  values: Float32Array,
+  known: Float32Array,
+  w: number,
+  h: number,
+  channels = 3,
+): Float32Array {
   if (w <= 1 && h <= 1) return values.slice();
   const cw = Math.ceil(w / 2);
   const ch = Math.ceil(h / 2);
-  const cv = new Float32Array(cw * ch * 3);
+  const cv = new Float32Array(cw * ch * channels);
   const ck = new Float32Array(cw * ch);
   const acc = new Float32Array(cw * ch);
   for (let y = 0; y < h; y++) {
@@ -17,17 +23,17 @@ export function pushPull(values: Float32Array, known: Float32Array, w: number, h
       if (k <= 0) continue;
       const g = (y >> 1) * cw + (x >> 1);
       acc[g] = (acc[g] as number) + k;
-      for (let c = 0; c < 3; c++)
-        cv[g * 3 + c] = (cv[g * 3 + c] as number) + (values[i * 3 + c] as number) * k;
+      for (let c = 0; c < channels; c++)
+        cv[g * channels + c] = (cv[g * channels + c] as number) + (values[i * channels + c] as number) * k;
     }
   }
   for (let g = 0; g < cw * ch; g++) {
     const a = acc[g] as number;
-    if (a > 0) for (let c = 0; c < 3; c++) cv[g * 3 + c] = (cv[g * 3 + c] as number) / a;
+    if (a > 0) for (let c = 0; c < channels; c++) cv[g * channels + c] = (cv[g * channels + c] as number) / a;
     ck[g] = Math.min(1, a);
   }
-  const coarse = pushPull(cv, ck, cw, ch);
-  const out = new Float32Array(w * h * 3);
+  const coarse = pushPull(cv, ck, cw, ch, channels);
+  const out = new Float32Array(w * h * channels);
   for (let y = 0; y < h; y++) {
     const gy = Math.min(ch - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
     const iy = Math.min(ch - 2, gy | 0);
@@ -42,16 +48,16 @@ export function pushPull(values: Float32Array, known: Float32Array, w: number, h
       const y0 = Math.max(0, iy);
       const x1 = Math.min(cw - 1, x0 + 1);
       const y1 = Math.min(ch - 1, y0 + 1);
-      for (let c = 0; c < 3; c++) {
+      for (let c = 0; c < channels; c++) {
         const up =
-          ((coarse[(y0 * cw + x0) * 3 + c] as number) * (1 - fx) +
-            (coarse[(y0 * cw + x1) * 3 + c] as number) * fx) *
+          ((coarse[(y0 * cw + x0) * channels + c] as number) * (1 - fx) +
+            (coarse[(y0 * cw + x1) * channels + c] as number) * fx) *
             (1 - fy) +
-          ((coarse[(y1 * cw + x0) * 3 + c] as number) * (1 - fx) +
-            (coarse[(y1 * cw + x1) * 3 + c] as number) * fx) *
+          ((coarse[(y1 * cw + x0) * channels + c] as number) * (1 - fx) +
+            (coarse[(y1 * cw + x1) * channels + c] as number) * fx) *
             fy;
-        out[i * 3 + c] =
-          k >= 1 ? (values[i * 3 + c] as number) : k * (values[i * 3 + c] as number) + (1 - k) * up;
+        const v = values[i * channels + c] as number;
+        out[i * channels + c] = k >= 1 ? v : k * v + (1 - k) * up;
       }
     }
   }
