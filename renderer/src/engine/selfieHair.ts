@@ -87,7 +87,7 @@ export function hairModel(
  * strand's fringe, half hair and half skin, counts for half. Light hair over a temple is lighter
  * and less red than the skin, as a highlight is, but it matches the hair beside it.
  */
-export function hairLike(lab: ArrayLike<number>, i: number, model: HairModel): number {
+function hairLike(lab: ArrayLike<number>, i: number, model: HairModel): number {
   if (model.hair.length === 0 || model.skin.length === 0) return 0;
   const p = [lab[i * 3] as number, lab[i * 3 + 1] as number, lab[i * 3 + 2] as number];
   const s = nearest(p[0] as number, p[1] as number, p[2] as number, model.skin);

@@ -13,7 +13,7 @@ import {
 import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
 import { smoothstep } from './raster';
-import { hairLike, hairModel, hairPixels } from './selfieHair';
+import { hairModel, hairPixels } from './selfieHair';
 import { EYES } from './stabilise';
 import { fixedMirrorWeights, type SourceFace } from './warp';
 
@@ -262,8 +262,6 @@ function lipBody(uv: readonly (readonly number[])[]): Set<number> {
   return set;
 }
 
-const EYE_RINGS = new Set(EYES.flat());
-
 const FEATURES = new Set([
   ...LEFT_EYE,
   ...RIGHT_EYE,
@@ -331,7 +329,6 @@ export function occlusion(
   const skin = medianSkin(lab);
   const hidden = new Float32Array(n);
   const lips = lipBody(uv);
-  const model = hairModel(rgb, width, height, points, skinColours(lab, uv));
   for (let i = 0; i < n; i++) {
     // The nostrils are dark by nature, not covered.
     if (FEATURES.has(i) || isNose(uv[i])) continue;
@@ -351,11 +348,6 @@ export function occlusion(
     const da = (lab[i * 3 + 1] as number) - (skin[1] as number);
     const db = (lab[i * 3 + 2] as number) - (skin[2] as number);
     hidden[i] = smoothstep(18, 30, Math.hypot(dL, da, db));
-    // Near the outline, hair is also what has the colours beyond it; make-up round the eyes may too.
-    if (EYE_RINGS.has(i)) continue;
-    const [u = 0.5, v = 0.5] = uv[i] ?? [];
-    const rim = Math.max(smoothstep(0.28, 0.38, Math.abs(u - 0.5)), smoothstep(0.22, 0.12, v));
-    if (rim > 0) hidden[i] = Math.max(hidden[i] as number, rim * hairLike(lab, i, model));
   }
   return smoothOverMesh(hidden, triangles, (i) => FEATURES.has(i));
 }

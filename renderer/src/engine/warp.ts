@@ -135,12 +135,13 @@ function winding(points: Points, a: number, b: number, c: number, sign: number):
   return cross(ax, ay, bx, by, cx, cy) * sign;
 }
 
+/** The selfie's mesh and the mirror weights planned on it. */
+type Mesh = Pick<SourceFace, 'points' | 'triangles' | 'triangleSign' | 'mirror' | 'mirrorWeight'>;
+
 /**
  * Where the selfie's triangle k shows from: itself, or its mirror image (which runs the other way
  * round). A triangle folded over in the selfie, whose mirror image was not planned, shows neither.
  */
-type Mesh = Pick<SourceFace, 'points' | 'triangles' | 'triangleSign' | 'mirror' | 'mirrorWeight'>;
-
 function triangleSources(src: Mesh, k: number): { direct: boolean; mirror: boolean } {
   const { points: sp, triangles: tris, mirror: mir, mirrorWeight: mw } = src;
   const a = tris[k * 3] as number;
