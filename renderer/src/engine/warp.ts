@@ -111,6 +111,9 @@ function sample(level: Level, x: number, y: number, out: Float32Array, o: number
   }
 }
 
+/** A mirror share this small (or its complement) is not drawn: the difference would not show. */
+const MIRROR_FAINT = 0.02;
+
 /** Mirror weight from which the far side of a turned selfie is meant to come from its mirror image. */
 const MIRROR_PLANNED = 0.3;
 
@@ -258,13 +261,13 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
         const m = l1 * wa + l2 * wb + l3 * wc;
         const o = i * 3;
         let strands = 0;
-        if (m < 0.999) {
+        if (m < 1 - MIRROR_FAINT) {
           const sx = l1 * sax + l2 * sbx + l3 * scx;
           const sy = l1 * say + l2 * sby + l3 * scy;
           sample(level, sx, sy, direct, 0);
           if (hair) strands += hairAt(src, sx, sy) * (1 - m);
         }
-        if (m > 0.001) {
+        if (m > MIRROR_FAINT) {
           const sx = l1 * max + l2 * mbx + l3 * mcx;
           const sy = l1 * may + l2 * mby + l3 * mcy;
           sample(level, sx, sy, mirrored, 0);
@@ -273,9 +276,9 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
         if (hair) hair[i] = strands;
         for (let ch = 0; ch < 3; ch++) {
           rgb[o + ch] =
-            m <= 0.001
+            m <= MIRROR_FAINT
               ? (direct[ch] as number)
-              : m >= 0.999
+              : m >= 1 - MIRROR_FAINT
                 ? (mirrored[ch] as number)
                 : (direct[ch] as number) * (1 - m) + (mirrored[ch] as number) * m;
         }
