@@ -82,16 +82,15 @@ export function hairModel(
 }
 
 /**
- * How much of the colour at `lab[i]` is hair rather than skin (0..1): where it lies on the line
- * from the nearest of the inner face's colours to the nearest of those beyond the outline, so a
+ * How much of the Lab colour `p` is hair rather than skin (0..1): where it lies on the line from
+ * the nearest of the inner face's colours to the nearest of those beyond the outline, so a
  * strand's fringe, half hair and half skin, counts for half. Light hair over a temple is lighter
  * and less red than the skin, as a highlight is, but it matches the hair beside it.
  */
-function hairLike(lab: ArrayLike<number>, i: number, model: HairModel): number {
-  if (model.hair.length === 0 || model.skin.length === 0) return 0;
-  const p = [lab[i * 3] as number, lab[i * 3 + 1] as number, lab[i * 3 + 2] as number];
-  const s = nearest(p[0] as number, p[1] as number, p[2] as number, model.skin);
-  const h = nearest(p[0] as number, p[1] as number, p[2] as number, model.hair);
+function hairLike(p: ArrayLike<number>, model: HairModel): number {
+  const [L, a, b] = [p[0] as number, p[1] as number, p[2] as number];
+  const s = nearest(L, a, b, model.skin);
+  const h = nearest(L, a, b, model.hair);
   const d = [0, 1, 2].map((c) => (h[c] as number) - (s[c] as number));
   const span = Math.hypot(...d);
   const t =
@@ -118,8 +117,10 @@ export function hairPixels(
   points: Points,
   model: HairModel,
 ): Uint8Array {
-  const region = { x0: 0, y0: 0, w: width, h: height };
   const n = width * height;
+  // Nothing beyond the outline stands apart from the skin: no strand can be told.
+  if (model.hair.length === 0 || model.skin.length === 0) return new Uint8Array(n);
+  const region = { x0: 0, y0: 0, w: width, h: height };
   const faceWidth = distance(points, FACE_LEFT, FACE_RIGHT);
   const inside = new Float32Array(n);
   fillPolygon(inside, region, outlinePolygon(points));
@@ -133,7 +134,7 @@ export function hairPixels(
   for (let i = 0; i < n; i++) {
     if ((inside[i] as number) <= 0 || (rim[i] as number) > 0 || (near[i] as number) > 0) continue;
     rgbToLab(rgb[i * 3] as number, rgb[i * 3 + 1] as number, rgb[i * 3 + 2] as number, lab, 0);
-    like[i] = hairLike(lab, 0, model);
+    like[i] = hairLike(lab, model);
   }
   // A lone pixel of the hair's colour is noise; a strand is a run of them.
   const soft = boxBlur(like, width, height, Math.max(1, Math.round(faceWidth / 100)));
