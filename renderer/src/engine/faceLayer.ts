@@ -23,11 +23,10 @@ const FEATURE_CONTRAST: readonly [number, number] = [5, 15];
 
 /** 0 for a selfie pixel that looks like the skin around it (local mean `skin`), 1 for one far from it. */
 function featureShare(lab: Float32Array, i: number, skin: Float32Array): number {
-  const d = Math.hypot(
-    (lab[i * 3] as number) - (skin[0] as number),
-    (lab[i * 3 + 1] as number) - (skin[1] as number),
-    (lab[i * 3 + 2] as number) - (skin[2] as number),
-  );
+  const dL = (lab[i * 3] as number) - (skin[0] as number);
+  const da = (lab[i * 3 + 1] as number) - (skin[1] as number);
+  const db = (lab[i * 3 + 2] as number) - (skin[2] as number);
+  const d = Math.sqrt(dL * dL + da * da + db * db);
   const [lo, hi] = FEATURE_CONTRAST;
   return Math.min(1, Math.max(0, (d - lo) / (hi - lo)));
 }

@@ -2,9 +2,12 @@ import { parentPort } from 'node:worker_threads';
 import { detectFaces, loadHuman, type HumanApi } from './human';
 import { renderSwap } from './compose';
 import { selfiePyramid, type SourceFace } from './warp';
+import { warmUpRendering } from './warmUp';
 import type { Detection } from './tracks';
 
 export type WorkerRequest =
+  /** Loads the face models and compiles the frame code ahead of the first job. */
+  | { type: 'warm'; id: number }
   /** `scale` maps the (downscaled) frame's coordinates back to the full frame's. */
   | { type: 'detect'; id: number; frame: Uint8Array; width: number; height: number; scale?: number }
   | { type: 'source'; id: number; source: SourceFace }
@@ -28,6 +31,13 @@ let source: { face: SourceFace; levels: ReturnType<typeof selfiePyramid> } | und
 
 async function handle(msg: WorkerRequest): Promise<WorkerReply> {
   switch (msg.type) {
+    case 'warm': {
+      human ??= loadHuman();
+      const h = await human;
+      await detectFaces(h, new Uint8Array(64 * 64 * 3), 64, 64);
+      warmUpRendering(h.faceTriangulation, h.faceUVMap);
+      return { id: msg.id, ok: true };
+    }
     case 'detect': {
       human ??= loadHuman();
       const faces = await detectFaces(await human, msg.frame, msg.width, msg.height);

@@ -34,20 +34,22 @@ export function pushPull(
   }
   const coarse = pushPull(cv, ck, cw, ch, channels);
   const out = new Float32Array(w * h * channels);
+  const cols = upTaps(w, cw);
+  const rows = upTaps(h, ch);
   for (let y = 0; y < h; y++) {
-    const gy = Math.min(ch - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
-    const iy = Math.min(ch - 2, gy | 0);
-    const fy = ch > 1 ? gy - Math.max(0, iy) : 0;
+    const y0 = rows.i0[y] as number;
+    const y1 = rows.i1[y] as number;
+    const fy = rows.f[y] as number;
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const k = known[i] as number;
-      const gx = Math.min(cw - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
-      const ix = Math.min(cw - 2, gx | 0);
-      const fx = cw > 1 ? gx - Math.max(0, ix) : 0;
-      const x0 = Math.max(0, ix);
-      const y0 = Math.max(0, iy);
-      const x1 = Math.min(cw - 1, x0 + 1);
-      const y1 = Math.min(ch - 1, y0 + 1);
+      if (k >= 1) {
+        for (let c = 0; c < channels; c++) out[i * channels + c] = values[i * channels + c] as number;
+        continue;
+      }
+      const x0 = cols.i0[x] as number;
+      const x1 = cols.i1[x] as number;
+      const fx = cols.f[x] as number;
       for (let c = 0; c < channels; c++) {
         const up =
           ((coarse[(y0 * cw + x0) * channels + c] as number) * (1 - fx) +
@@ -56,10 +58,24 @@ export function pushPull(
           ((coarse[(y1 * cw + x0) * channels + c] as number) * (1 - fx) +
             (coarse[(y1 * cw + x1) * channels + c] as number) * fx) *
             fy;
-        const v = values[i * channels + c] as number;
-        out[i * channels + c] = k >= 1 ? v : k * v + (1 - k) * up;
+        out[i * channels + c] = k * (values[i * channels + c] as number) + (1 - k) * up;
       }
     }
   }
   return out;
+}
+
+/** For each of `n` pixels along one axis, the two coarse pixels (of `cn`) it lies between, and how far. */
+function upTaps(n: number, cn: number): { i0: Int32Array; i1: Int32Array; f: Float64Array } {
+  const i0 = new Int32Array(n);
+  const i1 = new Int32Array(n);
+  const f = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const g = Math.min(cn - 1, Math.max(0, (i + 0.5) / 2 - 0.5));
+    const lo = Math.min(cn - 2, g | 0);
+    i0[i] = Math.max(0, lo);
+    i1[i] = Math.min(cn - 1, Math.max(0, lo) + 1);
+    f[i] = cn > 1 ? g - Math.max(0, lo) : 0;
+  }
+  return { i0, i1, f };
 }

@@ -49,22 +49,42 @@ function boxPass(
   tmp: Float32Array,
 ): void {
   const span = 2 * r + 1;
+  // Along rows: the clamped ends apart, so the middle runs without a bounds check per pixel.
+  const first = Math.min(w, r);
+  const last = Math.max(first, w - r - 1);
   for (let y = 0; y < h; y++) {
     const row = y * w;
+    const end = row + w - 1;
     let acc = 0;
     for (let x = -r; x <= r; x++) acc += src[row + Math.min(w - 1, Math.max(0, x))] as number;
-    for (let x = 0; x < w; x++) {
+    let x = 0;
+    for (; x < first; x++) {
       tmp[row + x] = acc / span;
-      acc += (src[row + Math.min(w - 1, x + r + 1)] as number) - (src[row + Math.max(0, x - r)] as number);
+      acc += (src[Math.min(end, row + x + r + 1)] as number) - (src[row] as number);
+    }
+    for (; x < last; x++) {
+      tmp[row + x] = acc / span;
+      acc += (src[row + x + r + 1] as number) - (src[row + x - r] as number);
+    }
+    for (; x < w; x++) {
+      tmp[row + x] = acc / span;
+      acc += (src[end] as number) - (src[row + Math.max(0, x - r)] as number);
     }
   }
-  for (let x = 0; x < w; x++) {
-    let acc = 0;
-    for (let y = -r; y <= r; y++) acc += tmp[Math.min(h - 1, Math.max(0, y)) * w + x] as number;
-    for (let y = 0; y < h; y++) {
-      out[y * w + x] = acc / span;
-      acc +=
-        (tmp[Math.min(h - 1, y + r + 1) * w + x] as number) - (tmp[Math.max(0, y - r) * w + x] as number);
+  // Along columns, a row at a time (one running sum per column), which keeps memory access in order.
+  const acc = new Float64Array(w);
+  for (let y = -r; y <= r; y++) {
+    const row = Math.min(h - 1, Math.max(0, y)) * w;
+    for (let x = 0; x < w; x++) acc[x] = (acc[x] as number) + (tmp[row + x] as number);
+  }
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const add = Math.min(h - 1, y + r + 1) * w;
+    const sub = Math.max(0, y - r) * w;
+    for (let x = 0; x < w; x++) {
+      const a = acc[x] as number;
+      out[row + x] = a / span;
+      acc[x] = a + ((tmp[add + x] as number) - (tmp[sub + x] as number));
     }
   }
 }

@@ -31,14 +31,58 @@ export interface SwapMasks {
 /** The mask's inward feather, in pixels: 6 % of the face's width. */
 export const featherOf = (faceWidth: number) => Math.max(2, Math.round(faceWidth * 0.06));
 
+/** The part of `region` within `pad` pixels of the polygons' box, or null if they miss it. */
+function around(region: Region, polys: Float32Array[], pad: number): Region | null {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of polys) {
+    const b = boundsOf(p);
+    x0 = Math.min(x0, b.x);
+    y0 = Math.min(y0, b.y);
+    x1 = Math.max(x1, b.x + b.w);
+    y1 = Math.max(y1, b.y + b.h);
+  }
+  const sx0 = Math.max(region.x0, Math.floor(x0) - pad);
+  const sy0 = Math.max(region.y0, Math.floor(y0) - pad);
+  const sx1 = Math.min(region.x0 + region.w, Math.ceil(x1) + pad);
+  const sy1 = Math.min(region.y0 + region.h, Math.ceil(y1) + pad);
+  return sx1 > sx0 && sy1 > sy0 ? { x0: sx0, y0: sy0, w: sx1 - sx0, h: sy1 - sy0 } : null;
+}
+
+/**
+ * A region-sized plane made by `make` over the polygons' surroundings only (`pad` pixels round
+ * them): the features are small, and their planes are zero elsewhere.
+ */
+function madeAround(
+  region: Region,
+  polys: Float32Array[],
+  pad: number,
+  make: (sub: Region) => Float32Array,
+): Float32Array {
+  const full = new Float32Array(region.w * region.h);
+  const sub = around(region, polys, pad);
+  if (!sub) return full;
+  const plane = make(sub);
+  for (let y = 0; y < sub.h; y++)
+    full.set(
+      plane.subarray(y * sub.w, (y + 1) * sub.w),
+      (sub.y0 - region.y0 + y) * region.w + sub.x0 - region.x0,
+    );
+  return full;
+}
+
 /** Polygons filled, their edge softened outwards by `blur` pixels (the inside stays whole). */
 function filled(region: Region, polys: Float32Array[], blur: number): Float32Array {
-  const plane = new Float32Array(region.w * region.h);
-  for (const p of polys) fillPolygon(plane, region, p);
-  if (blur <= 0) return plane;
-  const soft = boxBlur(plane, region.w, region.h, blur);
-  for (let i = 0; i < soft.length; i++) soft[i] = Math.min(1, 2 * (soft[i] as number));
-  return soft;
+  return madeAround(region, polys, blur + 2, (sub) => {
+    const plane = new Float32Array(sub.w * sub.h);
+    for (const p of polys) fillPolygon(plane, sub, p);
+    if (blur <= 0) return plane;
+    const soft = boxBlur(plane, sub.w, sub.h, blur);
+    for (let i = 0; i < soft.length; i++) soft[i] = Math.min(1, 2 * (soft[i] as number));
+    return soft;
+  });
 }
 
 /**
@@ -68,11 +112,9 @@ export function swapMasks(
   const soft = smoothBlur(inside, region.w, region.h, feather);
   const small = Math.max(1, Math.round(faceWidth * 0.012));
   // Softened about its own edge, as soft as the video's own lip line, so no cut shows there.
-  const innerMouth = smoothBlur(
-    filled(region, [polygonOf(target, LIPS_INNER)], 0),
-    region.w,
-    region.h,
-    small,
+  const innerLips = polygonOf(target, LIPS_INNER);
+  const innerMouth = madeAround(region, [innerLips], 3 * small + 2, (sub) =>
+    smoothBlur(filled(sub, [innerLips], 0), sub.w, sub.h, small),
   );
   if (frame) {
     const seen = mouthInterior(

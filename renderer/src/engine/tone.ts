@@ -8,6 +8,9 @@ export class LocalMean {
   private readonly gw: number;
   private readonly gh: number;
   private readonly mean: Float32Array;
+  /** Per column and per row of the region: the cells it lies between and how far (see `at`). */
+  private readonly cols: Taps;
+  private readonly rows: Taps;
 
   constructor(
     values: Float32Array,
@@ -20,6 +23,8 @@ export class LocalMean {
   ) {
     const gw = (this.gw = Math.ceil(w / cell));
     const gh = (this.gh = Math.ceil(h / cell));
+    this.cols = cellTaps(w, gw, cell);
+    this.rows = cellTaps(h, gh, cell);
     const sums = [new Float32Array(gw * gh), new Float32Array(gw * gh), new Float32Array(gw * gh)];
     const wsum = new Float32Array(gw * gh);
     let total = 0;
@@ -61,19 +66,17 @@ export class LocalMean {
 
   /** The field at a pixel (bilinear between cell centres), into out[0..2]. */
   at(x: number, y: number, out: Float32Array): void {
-    const gx = Math.min(this.gw - 1, Math.max(0, (x + 0.5) / this.cell - 0.5));
-    const gy = Math.min(this.gh - 1, Math.max(0, (y + 0.5) / this.cell - 0.5));
-    const ix = Math.min(this.gw - 2, gx | 0);
-    const iy = Math.min(this.gh - 2, gy | 0);
+    const ix = this.cols.i[x] as number;
+    const iy = this.rows.i[y] as number;
     if (ix < 0 || iy < 0) {
-      const g = (Math.round(gy) * this.gw + Math.round(gx)) * 3;
+      const g = ((this.rows.nearest[y] as number) * this.gw + (this.cols.nearest[x] as number)) * 3;
       out[0] = this.mean[g] as number;
       out[1] = this.mean[g + 1] as number;
       out[2] = this.mean[g + 2] as number;
       return;
     }
-    const fx = gx - ix;
-    const fy = gy - iy;
+    const fx = this.cols.f[x] as number;
+    const fy = this.rows.f[y] as number;
     const g00 = (iy * this.gw + ix) * 3;
     const g01 = g00 + this.gw * 3;
     const m = this.mean;
@@ -83,6 +86,28 @@ export class LocalMean {
       out[c] = top * (1 - fy) + bottom * fy;
     }
   }
+}
+
+interface Taps {
+  /** The lower cell (-1 when there is only one), how far past its centre, and the nearest cell. */
+  i: Int32Array;
+  f: Float64Array;
+  nearest: Int32Array;
+}
+
+/** Where each of `n` pixels lies among `cells` cells of `cell` pixels: worked out once, not per pixel. */
+function cellTaps(n: number, cells: number, cell: number): Taps {
+  const i = new Int32Array(n);
+  const f = new Float64Array(n);
+  const nearest = new Int32Array(n);
+  for (let p = 0; p < n; p++) {
+    const g = Math.min(cells - 1, Math.max(0, (p + 0.5) / cell - 0.5));
+    const lo = Math.min(cells - 2, g | 0);
+    i[p] = lo;
+    f[p] = g - lo;
+    nearest[p] = Math.round(g);
+  }
+  return { i, f, nearest };
 }
 
 /**

@@ -144,8 +144,8 @@ export class WorkerPool extends ThreadPool<WorkerRequest, WorkerReply> {
     super(size, siblingModule('frameWorker', import.meta.url));
   }
 
-  /** Loads the face models in every worker ahead of the first job. */
-  async warm(width = 64, height = 64): Promise<void> {
-    await this.broadcast({ type: 'detect', frame: new Uint8Array(width * height * 3), width, height });
+  /** Loads the face models and compiles the frame code in every worker ahead of the first job. */
+  async warm(): Promise<void> {
+    await this.broadcast({ type: 'warm' });
   }
 }

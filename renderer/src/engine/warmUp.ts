@@ -1,0 +1,58 @@
+// A made-up face rendered a few times when a worker starts: the frame code is compiled then, not
+// during the first job, whose first frames on every worker would otherwise take several times longer.
+import { renderSwap } from './compose';
+import { MESH_POINTS } from './faceGeometry';
+import { sourceFace } from './sourceFace';
+import { selfiePyramid } from './warp';
+
+/** Enough frames for the per-pixel loops to reach their optimised code. */
+const ROUNDS = 8;
+
+/** A skin-toned image, lit from one side, with a little repeatable grain. */
+function skinImage(width: number, height: number, tone: readonly [number, number, number]): Uint8Array {
+  const rgb = new Uint8Array(width * height * 3);
+  let seed = 12345;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) | 0;
+      const light = 0.8 + (0.2 * x) / width + ((seed >>> 16) & 7) / 255;
+      for (let c = 0; c < 3; c++) rgb[(y * width + x) * 3 + c] = Math.min(255, (tone[c] as number) * light);
+    }
+  }
+  return rgb;
+}
+
+export function warmUpRendering(triangulation: readonly number[], uv: readonly (readonly number[])[]): void {
+  const side = 240;
+  const points = new Float32Array(MESH_POINTS * 2);
+  for (let i = 0; i < MESH_POINTS; i++) {
+    const [u = 0.5, v = 0.5] = uv[i] ?? [];
+    points[i * 2] = 40 + u * 160;
+    points[i * 2 + 1] = 25 + v * 190;
+  }
+  // Cloned as a job's selfie reaches a worker: code compiled for the original object's shape
+  // would be thrown away at the first job.
+  const made = sourceFace(
+    skinImage(side, side, [205, 160, 135]),
+    side,
+    side,
+    points,
+    triangulation,
+    uv,
+    0,
+    new Float32Array(MESH_POINTS),
+  );
+  const src = structuredClone(made);
+  const levels = selfiePyramid(src);
+  const width = 480;
+  const height = 360;
+  const frame = skinImage(width, height, [180, 140, 110]);
+  for (let r = 0; r < ROUNDS; r++) {
+    const target = new Float32Array(points.length);
+    for (let i = 0; i < points.length; i += 2) {
+      target[i] = 120 + r + (points[i] as number) * 1.1;
+      target[i + 1] = 40 + (points[i + 1] as number) * 1.05;
+    }
+    renderSwap(frame.slice(), width, height, target, 1, src, levels, r);
+  }
+}
