@@ -8,18 +8,33 @@ import { selfiePyramid } from './warp';
 /** Enough frames for the per-pixel loops to reach their optimised code. */
 const ROUNDS = 8;
 
-/** A skin-toned image, lit from one side, with a little repeatable grain. */
-function skinImage(width: number, height: number, tone: readonly [number, number, number]): Uint8Array {
+/** A skin-toned image lit from one side, with `grain` levels of repeatable noise. */
+function skinImage(
+  width: number,
+  height: number,
+  tone: readonly [number, number, number],
+  grain: number,
+): Uint8Array {
   const rgb = new Uint8Array(width * height * 3);
   let seed = 12345;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       seed = (Math.imul(seed, 1103515245) + 12345) | 0;
-      const light = 0.8 + (0.2 * x) / width + ((seed >>> 16) & 7) / 255;
+      const light = 0.8 + (0.2 * x) / width + (((seed >>> 16) & 255) / 255) * (grain / 255);
       for (let c = 0; c < 3; c++) rgb[(y * width + x) * 3 + c] = Math.min(255, (tone[c] as number) * light);
     }
   }
   return rgb;
+}
+
+/** Dark hair round an oval face and in strands over its edge, so the hair paths run too. */
+function addHair(rgb: Uint8Array, width: number, height: number): void {
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const r = Math.hypot((x - width / 2) / (width * 0.36), (y - height / 2) / (height * 0.42));
+      if (r > 1 || (r > 0.85 && x % 6 < 2)) rgb.set([60, 42, 30], (y * width + x) * 3);
+    }
+  }
 }
 
 export function warmUpRendering(triangulation: readonly number[], uv: readonly (readonly number[])[]): void {
@@ -32,27 +47,34 @@ export function warmUpRendering(triangulation: readonly number[], uv: readonly (
   }
   // Cloned as a job's selfie reaches a worker: code compiled for the original object's shape
   // would be thrown away at the first job.
+  const selfie = skinImage(side, side, [205, 160, 135], 12);
+  addHair(selfie, side, side);
   const made = sourceFace(
-    skinImage(side, side, [205, 160, 135]),
+    selfie,
     side,
     side,
     points,
     triangulation,
     uv,
-    0,
+    // Turned a little, so the far side's mirror image is blended in.
+    0.35,
     new Float32Array(MESH_POINTS),
   );
   const src = structuredClone(made);
   const levels = selfiePyramid(src);
   const width = 480;
   const height = 360;
-  const frame = skinImage(width, height, [180, 140, 110]);
+  // A grainy frame and a smooth one: the face is sharpened for one and blurred for the other.
+  const frames = [
+    skinImage(width, height, [180, 140, 110], 40),
+    skinImage(width, height, [180, 140, 110], 0),
+  ];
   for (let r = 0; r < ROUNDS; r++) {
     const target = new Float32Array(points.length);
     for (let i = 0; i < points.length; i += 2) {
       target[i] = 120 + r + (points[i] as number) * 1.1;
       target[i + 1] = 40 + (points[i + 1] as number) * 1.05;
     }
-    renderSwap(frame.slice(), width, height, target, 1, src, levels, r);
+    renderSwap((frames[r % 2] as Uint8Array).slice(), width, height, target, 1, src, levels, r);
   }
 }
