@@ -1,3 +1,5 @@
+import { doubleTaps } from './raster';
+
 /**
  * Fills a field of `channels` per pixel from the pixels where `known` is 1 by push-pull (averaging
  * down a pyramid, then filling each level's gaps from the coarser one): a smooth interpolant of
@@ -34,8 +36,8 @@ export function pushPull(
   }
   const coarse = pushPull(cv, ck, cw, ch, channels);
   const out = new Float32Array(w * h * channels);
-  const cols = upTaps(w, cw);
-  const rows = upTaps(h, ch);
+  const cols = doubleTaps(w, cw);
+  const rows = doubleTaps(h, ch);
   for (let y = 0; y < h; y++) {
     const y0 = rows.i0[y] as number;
     const y1 = rows.i1[y] as number;
@@ -63,19 +65,4 @@ export function pushPull(
     }
   }
   return out;
-}
-
-/** For each of `n` pixels along one axis, the two coarse pixels (of `cn`) it lies between, and how far. */
-function upTaps(n: number, cn: number): { i0: Int32Array; i1: Int32Array; f: Float64Array } {
-  const i0 = new Int32Array(n);
-  const i1 = new Int32Array(n);
-  const f = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const g = Math.min(cn - 1, Math.max(0, (i + 0.5) / 2 - 0.5));
-    const lo = Math.min(cn - 2, g | 0);
-    i0[i] = Math.max(0, lo);
-    i1[i] = Math.min(cn - 1, Math.max(0, lo) + 1);
-    f[i] = cn > 1 ? g - Math.max(0, lo) : 0;
-  }
-  return { i0, i1, f };
 }

@@ -2,9 +2,8 @@
 // line often runs along the teeth, so the selfie's lips would be drawn over them. Only teeth: the
 // dark of an open mouth is already inside the mesh's line, and dark alone also takes in the
 // shadow under a lip, which moves from frame to frame.
-import { boundsOf } from './faceGeometry';
 import { rgbToLab } from './lab';
-import { boxBlur, fillPolygon, smoothstep, type Region } from './raster';
+import { boxBlur, fillPolygon, madeAround, smoothstep, type Region } from './raster';
 
 /**
  * Below the first share of the lips' area, what looks like teeth is a highlight on the lips; from
@@ -44,22 +43,11 @@ export function mouthInterior(
   mouthWidth: number,
 ): Float32Array {
   // Worked out over the lips' box only, then placed in the face's region.
-  const full = new Float32Array(within.w * within.h);
-  const pad = Math.ceil(mouthWidth / 6) + 2;
-  const b = boundsOf(outerLips);
-  const x0 = Math.max(within.x0, Math.floor(b.x) - pad);
-  const y0 = Math.max(within.y0, Math.floor(b.y) - pad);
-  const x1 = Math.min(within.x0 + within.w, Math.ceil(b.x + b.w) + pad);
-  const y1 = Math.min(within.y0 + within.h, Math.ceil(b.y + b.h) + pad);
-  if (x1 - x0 < 4 || y1 - y0 < 4) return full;
-  const region = { x0, y0, w: x1 - x0, h: y1 - y0 };
-  const local = lipsInterior(frame, frameW, region, outerLips, innerLips, mouthWidth);
-  for (let y = 0; y < region.h; y++)
-    full.set(
-      local.subarray(y * region.w, (y + 1) * region.w),
-      (y0 - within.y0 + y) * within.w + x0 - within.x0,
-    );
-  return full;
+  return madeAround(within, [outerLips], Math.ceil(mouthWidth / 6) + 2, (region) =>
+    region.w < 4 || region.h < 4
+      ? new Float32Array(region.w * region.h)
+      : lipsInterior(frame, frameW, region, outerLips, innerLips, mouthWidth),
+  );
 }
 
 function lipsInterior(

@@ -1,10 +1,54 @@
 // Longer than most on purpose: the plane operations the per-frame path runs, each written out for speed.
+import { boundsOf } from './faceGeometry';
+
 /** A rectangle of the frame that one face's work is confined to. */
 export interface Region {
   x0: number;
   y0: number;
   w: number;
   h: number;
+}
+
+/** The part of `region` within `pad` pixels of the polygons' box, or null if they miss it. */
+function around(region: Region, polys: Float32Array[], pad: number): Region | null {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of polys) {
+    const b = boundsOf(p);
+    x0 = Math.min(x0, b.x);
+    y0 = Math.min(y0, b.y);
+    x1 = Math.max(x1, b.x + b.w);
+    y1 = Math.max(y1, b.y + b.h);
+  }
+  const sx0 = Math.max(region.x0, Math.floor(x0) - pad);
+  const sy0 = Math.max(region.y0, Math.floor(y0) - pad);
+  const sx1 = Math.min(region.x0 + region.w, Math.ceil(x1) + pad);
+  const sy1 = Math.min(region.y0 + region.h, Math.ceil(y1) + pad);
+  return sx1 > sx0 && sy1 > sy0 ? { x0: sx0, y0: sy0, w: sx1 - sx0, h: sy1 - sy0 } : null;
+}
+
+/**
+ * A region-sized plane made by `make` over the polygons' surroundings only (`pad` pixels round
+ * them), zero elsewhere: for a feature's plane, small beside the face's region.
+ */
+export function madeAround(
+  region: Region,
+  polys: Float32Array[],
+  pad: number,
+  make: (sub: Region) => Float32Array,
+): Float32Array {
+  const full = new Float32Array(region.w * region.h);
+  const sub = around(region, polys, pad);
+  if (!sub) return full;
+  const plane = make(sub);
+  for (let y = 0; y < sub.h; y++)
+    full.set(
+      plane.subarray(y * sub.w, (y + 1) * sub.w),
+      (sub.y0 - region.y0 + y) * region.w + sub.x0 - region.x0,
+    );
+  return full;
 }
 
 /** 0 below `e0`, 1 above `e1`, a smooth step between. */
@@ -147,7 +191,7 @@ function halve(
 }
 
 /** For each of `n` pixels along one axis, the two half-size pixels (of `hn`) it lies between, and how far. */
-function doubleTaps(n: number, hn: number): { i0: Int32Array; i1: Int32Array; f: Float64Array } {
+export function doubleTaps(n: number, hn: number): { i0: Int32Array; i1: Int32Array; f: Float64Array } {
   const i0 = new Int32Array(n);
   const i1 = new Int32Array(n);
   const f = new Float64Array(n);

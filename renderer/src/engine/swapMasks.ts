@@ -10,7 +10,7 @@ import {
 } from './faceGeometry';
 import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { mouthInterior } from './mouthInterior';
-import { boxBlur, fillPolygon, smoothBlur, smoothstep, type Region } from './raster';
+import { boxBlur, fillPolygon, madeAround, smoothBlur, smoothstep, type Region } from './raster';
 
 const MOUTH_LEFT = 61;
 const MOUTH_RIGHT = 291;
@@ -30,48 +30,6 @@ export interface SwapMasks {
 
 /** The mask's inward feather, in pixels: 6 % of the face's width. */
 export const featherOf = (faceWidth: number) => Math.max(2, Math.round(faceWidth * 0.06));
-
-/** The part of `region` within `pad` pixels of the polygons' box, or null if they miss it. */
-function around(region: Region, polys: Float32Array[], pad: number): Region | null {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const p of polys) {
-    const b = boundsOf(p);
-    x0 = Math.min(x0, b.x);
-    y0 = Math.min(y0, b.y);
-    x1 = Math.max(x1, b.x + b.w);
-    y1 = Math.max(y1, b.y + b.h);
-  }
-  const sx0 = Math.max(region.x0, Math.floor(x0) - pad);
-  const sy0 = Math.max(region.y0, Math.floor(y0) - pad);
-  const sx1 = Math.min(region.x0 + region.w, Math.ceil(x1) + pad);
-  const sy1 = Math.min(region.y0 + region.h, Math.ceil(y1) + pad);
-  return sx1 > sx0 && sy1 > sy0 ? { x0: sx0, y0: sy0, w: sx1 - sx0, h: sy1 - sy0 } : null;
-}
-
-/**
- * A region-sized plane made by `make` over the polygons' surroundings only (`pad` pixels round
- * them): the features are small, and their planes are zero elsewhere.
- */
-function madeAround(
-  region: Region,
-  polys: Float32Array[],
-  pad: number,
-  make: (sub: Region) => Float32Array,
-): Float32Array {
-  const full = new Float32Array(region.w * region.h);
-  const sub = around(region, polys, pad);
-  if (!sub) return full;
-  const plane = make(sub);
-  for (let y = 0; y < sub.h; y++)
-    full.set(
-      plane.subarray(y * sub.w, (y + 1) * sub.w),
-      (sub.y0 - region.y0 + y) * region.w + sub.x0 - region.x0,
-    );
-  return full;
-}
 
 /** Polygons filled, their edge softened outwards by `blur` pixels (the inside stays whole). */
 function filled(region: Region, polys: Float32Array[], blur: number): Float32Array {
