@@ -171,7 +171,7 @@ export function sourceFace(
     mirrorWeight,
     hidden,
     visible,
-    hair: hairMap(rgb, width, height, points, uv),
+    hair: strandsOrNone(hairMap(rgb, width, height, points, uv)),
     nearness,
   };
 }
@@ -286,6 +286,9 @@ function skinColours(lab: Float32Array, uv: readonly (readonly number[])[]): num
   }
   return out;
 }
+
+/** The hair map, or none when it found no strand. */
+const strandsOrNone = (map: Uint8Array) => (map.some((v) => v > 0) ? map : undefined);
 
 /** Per pixel of the selfie's crop, how surely a strand of hair covers it near the face's edge (0..255). */
 export function hairMap(

@@ -17,8 +17,11 @@ export interface SourceFace {
   hidden: Float32Array;
   /** Per point, how much of the selfie's face shows there once the mirror has filled in (0..1). */
   visible: Float32Array;
-  /** Per pixel of `rgb`, how surely a strand of hair covers the face there (0..255). */
-  hair: Uint8Array;
+  /**
+   * Per pixel of `rgb`, how surely a strand of hair covers the face there (0..255); none when no
+   * strand was found, so frames skip the hair's work.
+   */
+  hair: Uint8Array | undefined;
   /** Per point, how near the camera the selfie's mesh puts it (larger is nearer; any unit). */
   nearness: Float32Array;
 }
@@ -79,7 +82,7 @@ export interface WarpedFace {
 }
 
 /** The selfie's hair map at a point of its own pixels (bilinear), 0..1. */
-function hairAt(src: SourceFace, x: number, y: number): number {
+function hairAt(src: SourceFace, m: Uint8Array, x: number, y: number): number {
   const sx = Math.min(src.width - 1.001, Math.max(0, x - 0.5));
   const sy = Math.min(src.height - 1.001, Math.max(0, y - 0.5));
   const ix = sx | 0;
@@ -87,7 +90,6 @@ function hairAt(src: SourceFace, x: number, y: number): number {
   const fx = sx - ix;
   const fy = sy - iy;
   const o = iy * src.width + ix;
-  const m = src.hair;
   const top = (m[o] as number) * (1 - fx) + (m[o + 1] as number) * fx;
   const bottom = (m[o + src.width] as number) * (1 - fx) + (m[o + src.width + 1] as number) * fx;
   return (top * (1 - fy) + bottom * fy) / 255;
@@ -198,7 +200,8 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
   const rgb = new Float32Array(rw * rh * 3);
   const covered = new Float32Array(rw * rh);
   const visible = new Float32Array(rw * rh);
-  const hair = src.hair.some((v) => v > 0) ? new Float32Array(rw * rh) : undefined;
+  const hairMap = src.hair;
+  const hair = hairMap ? new Float32Array(rw * rh) : undefined;
   // Where two front-facing triangles overlap (the nose's side over the far cheek of a turned face),
   // the nearer one shows, whatever their order in the list.
   const depth = new Float32Array(rw * rh).fill(-Infinity);
@@ -265,13 +268,13 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
           const sx = l1 * sax + l2 * sbx + l3 * scx;
           const sy = l1 * say + l2 * sby + l3 * scy;
           sample(level, sx, sy, direct, 0);
-          if (hair) strands += hairAt(src, sx, sy) * (1 - m);
+          if (hairMap) strands += hairAt(src, hairMap, sx, sy) * (1 - m);
         }
         if (m > MIRROR_FAINT) {
           const sx = l1 * max + l2 * mbx + l3 * mcx;
           const sy = l1 * may + l2 * mby + l3 * mcy;
           sample(level, sx, sy, mirrored, 0);
-          if (hair) strands += hairAt(src, sx, sy) * m;
+          if (hairMap) strands += hairAt(src, hairMap, sx, sy) * m;
         }
         if (hair) hair[i] = strands;
         for (let ch = 0; ch < 3; ch++) {
