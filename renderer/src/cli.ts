@@ -8,6 +8,7 @@ import { buildCatalogue, DEFAULT_CATALOGUE_DIR } from './catalogue/build';
 import { fetchSources } from './catalogue/fetch';
 import { loadCatalogue } from './catalogue/load';
 import { LandmarkEngine } from './engine/landmarkEngine';
+import { NODE_FLAGS } from './engine/workerPool';
 import { FirestoreClient } from './jobs/firestore';
 import { connectLocalCloud } from './jobs/connect';
 import type { CloudFiles, JobSource } from './jobs/jobSource';
@@ -70,6 +71,9 @@ async function run(args: string[]): Promise<void> {
     },
     'renderer ready',
   );
+  const missingFlags = NODE_FLAGS.filter((flag) => !process.execArgv.includes(flag));
+  if (missingFlags.length > 0)
+    log.warn({ missingFlags }, "node was started without the renderer's flags: frames render slower");
   onStopSignal((signal) => {
     log.info({ signal }, 'shutting down: finishing or releasing the current job');
     const drainMs = Math.max(1000, settings.leaseMs / 2);

@@ -58,7 +58,7 @@ async function waitForHealth(url: string, timeoutMs: number): Promise<void> {
 
 function part(
   name: string,
-  script: string,
+  launch: { script: string; nodeFlags?: string[] },
   args: string[],
   env: Record<string, string>,
   options: SystemOptions,
@@ -75,11 +75,15 @@ function part(
     },
     async start() {
       stopping = false;
-      const started = spawn(process.execPath, [join(root, script), ...args], {
-        cwd: root,
-        stdio: options.output === 'inherit' ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, ...env },
-      });
+      const started = spawn(
+        process.execPath,
+        [...(launch.nodeFlags ?? []), join(root, launch.script), ...args],
+        {
+          cwd: root,
+          stdio: options.output === 'inherit' ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, ...env },
+        },
+      );
       started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child = started;
@@ -109,7 +113,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   // Request logs would bury the address line; warnings and errors still show.
   const cloud = part(
     'local cloud',
-    'localcloud/bin/localcloud.mjs',
+    { script: 'localcloud/bin/localcloud.mjs' },
     [
       'serve',
       '--port',
@@ -125,7 +129,8 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   );
   const renderer = part(
     'rendering service',
-    'renderer/bin/renderer.mjs',
+    // As its own launcher starts it (bin/renderer.mjs): each frame worker collects its own garbage.
+    { script: 'renderer/bin/renderer.mjs', nodeFlags: ['--single-threaded-gc'] },
     ['run', '--cloud', 'local'],
     {
       LOCALCLOUD_PORT: String(options.cloudPort),

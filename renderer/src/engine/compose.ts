@@ -1,7 +1,7 @@
 // Puts the swapped face onto a frame: the layer made at full or half size, blended through its mask.
 import { distance, FACE_LEFT, FACE_RIGHT, type Points } from './faceGeometry';
 import { faceLayer, type FaceInput, type FaceLayer, type Levels } from './faceLayer';
-import { swapMasks } from './swapMasks';
+import { swapRegion } from './swapMasks';
 import type { SourceFace } from './warp';
 
 /** The blur this worker last chose (in frame pixels), per selfie: the next frame starts from there. */
@@ -66,9 +66,9 @@ function halfSizeLayer(
   face: FaceInput & { hint: number },
 ): FaceLayer | null {
   const { target, src, hint } = face;
-  const full = swapMasks(target, width, height);
-  if (!full) return null;
-  const r = full.region;
+  const placed = swapRegion(target, width, height);
+  if (!placed) return null;
+  const r = placed.region;
   const x0 = r.x0 & ~1;
   const y0 = r.y0 & ~1;
   const sw = Math.ceil((r.x0 + r.w - x0) / 2);

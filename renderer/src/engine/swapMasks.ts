@@ -43,6 +43,24 @@ function filled(region: Region, polys: Float32Array[], blur: number): Float32Arr
   });
 }
 
+/** The part of the frame one target face's work is confined to, or null when it lies outside. */
+export function swapRegion(
+  target: Points,
+  frameW: number,
+  frameH: number,
+): { region: Region; outline: Float32Array; faceWidth: number } | null {
+  const outline = outlinePolygon(target);
+  const b = boundsOf(outline);
+  const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
+  const pad = Math.ceil(Math.max(4, faceWidth * 0.05));
+  const x0 = Math.max(0, Math.floor(b.x) - pad);
+  const y0 = Math.max(0, Math.floor(b.y) - pad);
+  const x1 = Math.min(frameW, Math.ceil(b.x + b.w) + pad);
+  const y1 = Math.min(frameH, Math.ceil(b.y + b.h) + pad);
+  const region = { x0, y0, w: x1 - x0, h: y1 - y0 };
+  return region.w < 8 || region.h < 8 ? null : { region, outline, faceWidth };
+}
+
 /**
  * The region and masks of one target face, or null when it lies outside the frame. Given the
  * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line.
@@ -53,16 +71,9 @@ export function swapMasks(
   frameH: number,
   frame?: Uint8Array,
 ): SwapMasks | null {
-  const outline = outlinePolygon(target);
-  const b = boundsOf(outline);
-  const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
-  const pad = Math.ceil(Math.max(4, faceWidth * 0.05));
-  const x0 = Math.max(0, Math.floor(b.x) - pad);
-  const y0 = Math.max(0, Math.floor(b.y) - pad);
-  const x1 = Math.min(frameW, Math.ceil(b.x + b.w) + pad);
-  const y1 = Math.min(frameH, Math.ceil(b.y + b.h) + pad);
-  const region = { x0, y0, w: x1 - x0, h: y1 - y0 };
-  if (region.w < 8 || region.h < 8) return null;
+  const placed = swapRegion(target, frameW, frameH);
+  if (!placed) return null;
+  const { region, outline, faceWidth } = placed;
   const inside = filled(region, [outline], 0);
   // Feathered inward over a wide band: coverage is 0 at the outline, so the edge itself never shows
   // and the change from the template to the selfie is spread thinner than any edge of the face.

@@ -138,6 +138,13 @@ export class ThreadPool<Req extends { id: number }, Rep extends Reply> {
   }
 }
 
+/**
+ * Node flags the service is launched with (V8 takes them only when the process starts). V8's
+ * collector otherwise runs helper threads that all workers share: with eight workers rendering,
+ * they cost a fifth of the time. Each worker then collects on its own thread.
+ */
+export const NODE_FLAGS = ['--single-threaded-gc'];
+
 /** Worker threads that analyse and render frames. */
 export class WorkerPool extends ThreadPool<WorkerRequest, WorkerReply> {
   constructor(size: number) {
