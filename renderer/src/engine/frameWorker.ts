@@ -1,8 +1,8 @@
 import { parentPort } from 'node:worker_threads';
 import { detectFaces, loadHuman, type HumanApi } from './human';
-import { renderSwap } from './compose';
 import { selfiePyramid, type SourceFace } from './warp';
 import { warmUpRendering } from './warmUp';
+import { renderSwapYuv } from './yuvFrame';
 import type { Detection } from './tracks';
 
 export type WorkerRequest =
@@ -14,6 +14,7 @@ export type WorkerRequest =
   | {
       type: 'render';
       id: number;
+      /** yuv420p, drawn on in place and handed back. */
       frame: Uint8Array;
       width: number;
       height: number;
@@ -54,7 +55,7 @@ async function handle(msg: WorkerRequest): Promise<WorkerReply> {
       return { id: msg.id, ok: true };
     case 'render':
       if (!source) throw new Error('no source face was given to this worker');
-      renderSwap(
+      renderSwapYuv(
         msg.frame,
         msg.width,
         msg.height,

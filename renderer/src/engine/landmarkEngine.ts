@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { DecodeError, decodeFrames, Encoder, type VideoInfo } from '../video/ffmpeg';
+import { DecodeError, decodeFrames, Encoder, type PixelFormat, type VideoInfo } from '../video/ffmpeg';
 import { InputError, type PreparedSource, type RenderProgress, type SwapEngine } from './engine';
 import { boundsOf, MESH_POINTS, pointsFromMesh } from './faceGeometry';
 import { detectFaces, loadHuman, type HumanApi } from './human';
@@ -44,9 +44,10 @@ async function* templateFrames(
   file: string,
   info: VideoInfo,
   scaleTo?: { width: number; height: number },
+  format?: PixelFormat,
 ): AsyncGenerator<Buffer> {
   try {
-    yield* decodeFrames(file, info.width, info.height, scaleTo);
+    yield* decodeFrames(file, info.width, info.height, scaleTo, format);
   } catch (err) {
     if (err instanceof DecodeError)
       throw new InputError('The template video is damaged and cannot be decoded.');
@@ -337,7 +338,8 @@ export class LandmarkEngine implements SwapEngine {
     const inFlight: Promise<void>[] = [];
     let index = 0;
     try {
-      for await (const frame of templateFrames(templateFile, info)) {
+      // The video's own yuv420p: the workers turn only the face's surroundings into RGB.
+      for await (const frame of templateFrames(templateFile, info, undefined, 'yuv420p')) {
         const i = index++;
         const target = analysis.frames[i];
         if (!target?.points || target.alpha <= 0) {

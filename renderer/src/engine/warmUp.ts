@@ -1,9 +1,9 @@
 // A made-up face rendered a few times when a worker starts: the frame code is compiled then, not
 // during the first job, whose first frames on every worker would otherwise take several times longer.
-import { renderSwap } from './compose';
 import { MESH_POINTS } from './faceGeometry';
 import { sourceFace } from './sourceFace';
 import { selfiePyramid } from './warp';
+import { renderSwapYuv, yuvOfRgb } from './yuvFrame';
 
 /** Enough frames for the per-pixel loops to reach their optimised code. */
 const ROUNDS = 8;
@@ -68,13 +68,13 @@ export function warmUpRendering(triangulation: readonly number[], uv: readonly (
   const frames = [
     skinImage(width, height, [180, 140, 110], 40),
     skinImage(width, height, [180, 140, 110], 0),
-  ];
+  ].map((rgb) => yuvOfRgb(rgb, width, height));
   for (let r = 0; r < ROUNDS; r++) {
     const target = new Float32Array(points.length);
     for (let i = 0; i < points.length; i += 2) {
       target[i] = 120 + r + (points[i] as number) * 1.1;
       target[i + 1] = 40 + (points[i + 1] as number) * 1.05;
     }
-    renderSwap((frames[r % 2] as Uint8Array).slice(), width, height, target, 1, src, levels, r);
+    renderSwapYuv((frames[r % 2] as Uint8Array).slice(), width, height, target, 1, src, levels, r);
   }
 }

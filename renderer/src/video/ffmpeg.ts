@@ -99,18 +99,28 @@ export async function countFrames(file: string): Promise<number> {
   return Number(r.stdout.trim());
 }
 
+/** Raw frames: interleaved RGB, or the planar yuv420p the encoder takes as it is. */
+export type PixelFormat = 'rgb24' | 'yuv420p';
+
+export function frameBytes(format: PixelFormat, width: number, height: number): number {
+  return format === 'rgb24'
+    ? width * height * 3
+    : width * height + 2 * ((width + 1) >> 1) * ((height + 1) >> 1);
+}
+
 /**
- * Streams a video's frames as raw RGB. The consumer pulls one frame at a time, so at most the
- * pipe's buffer and one frame are held however long the clip is.
+ * Streams a video's frames raw (RGB unless told otherwise). The consumer pulls one frame at a
+ * time, so at most the pipe's buffer and one frame are held however long the clip is.
  */
 export async function* decodeFrames(
   file: string,
   width: number,
   height: number,
   scaleTo?: { width: number; height: number },
+  format: PixelFormat = 'rgb24',
 ): AsyncGenerator<Buffer> {
   const out = scaleTo ?? { width, height };
-  const frameBytes = out.width * out.height * 3;
+  const bytes = frameBytes(format, out.width, out.height);
   const p = spawn('ffmpeg', [
     '-hide_banner',
     '-loglevel',
@@ -123,7 +133,7 @@ export async function* decodeFrames(
     '-f',
     'rawvideo',
     '-pix_fmt',
-    'rgb24',
+    format,
     '-vsync',
     'passthrough',
     'pipe:1',
@@ -137,10 +147,10 @@ export async function* decodeFrames(
     for await (const chunk of p.stdout as AsyncIterable<Buffer>) {
       pending.push(chunk);
       pendingBytes += chunk.length;
-      while (pendingBytes >= frameBytes) {
+      while (pendingBytes >= bytes) {
         const all = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
-        yield Buffer.from(all.subarray(0, frameBytes));
-        const rest = all.subarray(frameBytes);
+        yield Buffer.from(all.subarray(0, bytes));
+        const rest = all.subarray(bytes);
         pending = rest.length ? [rest] : [];
         pendingBytes = rest.length;
       }
@@ -162,7 +172,7 @@ export async function* decodeFrames(
 export const OUTPUT_PRESET = 'faster';
 export const OUTPUT_CRF = 20;
 
-/** H.264 in MP4, yuv420p, the template's rate, the template's audio copied as it is. */
+/** H.264 in MP4 from yuv420p frames, the template's rate, the template's audio copied as it is. */
 export class Encoder {
   private readonly p: ChildProcessWithoutNullStreams;
   private stderr = '';
@@ -177,7 +187,7 @@ export class Encoder {
       '-f',
       'rawvideo',
       '-pix_fmt',
-      'rgb24',
+      'yuv420p',
       '-s',
       `${info.width}x${info.height}`,
       '-r',
