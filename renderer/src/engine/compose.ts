@@ -47,12 +47,17 @@ export function renderSwap(
       const k = (weight[i] as number) * opacity;
       if (k <= 0.002) continue;
       const o = ((region.y0 + y) * width + region.x0 + x) * 3;
-      for (let c = 0; c < 3; c++) {
-        const blended = (frame[o + c] as number) * (1 - k) + (value[i * 3 + c] as number) * k;
-        frame[o + c] = blended < 0 ? 0 : blended > 254.5 ? 255 : blended + 0.5;
-      }
+      frame[o] = blend(frame[o] as number, value[i * 3] as number, k);
+      frame[o + 1] = blend(frame[o + 1] as number, value[i * 3 + 1] as number, k);
+      frame[o + 2] = blend(frame[o + 2] as number, value[i * 3 + 2] as number, k);
     }
   }
+}
+
+/** `k` of the layer over the frame's value, as a byte (the typed array truncates). */
+function blend(under: number, over: number, k: number): number {
+  const v = under * (1 - k) + over * k;
+  return v < 0 ? 0 : v > 254.5 ? 255 : v + 0.5;
 }
 
 /**
@@ -125,13 +130,22 @@ function halfSizeLayer(
         (layer.weight[b] as number) * wb +
         (layer.weight[c] as number) * wc +
         (layer.weight[d] as number) * wd;
-      for (let k = 0; k < 3; k++) {
-        value[i * 3 + k] =
-          (layer.value[a * 3 + k] as number) * wa +
-          (layer.value[b * 3 + k] as number) * wb +
-          (layer.value[c * 3 + k] as number) * wc +
-          (layer.value[d * 3 + k] as number) * wd;
-      }
+      const lv = layer.value;
+      value[i * 3] =
+        (lv[a * 3] as number) * wa +
+        (lv[b * 3] as number) * wb +
+        (lv[c * 3] as number) * wc +
+        (lv[d * 3] as number) * wd;
+      value[i * 3 + 1] =
+        (lv[a * 3 + 1] as number) * wa +
+        (lv[b * 3 + 1] as number) * wb +
+        (lv[c * 3 + 1] as number) * wc +
+        (lv[d * 3 + 1] as number) * wd;
+      value[i * 3 + 2] =
+        (lv[a * 3 + 2] as number) * wa +
+        (lv[b * 3 + 2] as number) * wb +
+        (lv[c * 3 + 2] as number) * wc +
+        (lv[d * 3 + 2] as number) * wd;
     }
   }
   return { region: r, value, weight, sigma: lastBlur.sigma };

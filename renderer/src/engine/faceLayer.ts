@@ -63,6 +63,8 @@ function fillPlane(plane: Float32Array, known: Float32Array, w: number, h: numbe
   return out;
 }
 
+const clamp25 = (v: number) => (v > 25 ? 25 : v < -25 ? -25 : v);
+
 function insideCovered(inside: Float32Array, covered: Float32Array): Float32Array {
   const out = new Float32Array(inside.length);
   for (let i = 0; i < out.length; i++) out[i] = (inside[i] as number) * (covered[i] as number);
@@ -191,25 +193,27 @@ export function faceLayer(
       // The skin's own colour detail is mostly the selfie's light (a lamp's orange on the nose, a
       // screen's blue on a cheek): only part of it is kept, so it never shows as stains.
       const keep = 1 - (1 - SKIN_COLOUR_DETAIL) * skin;
-      for (let c = 1; c < 3; c++)
-        labOut[i * 3 + c] =
-          (ms[c] as number) +
-          ((labS[i * 3 + c] as number) - (ms[c] as number)) * keep +
-          ((mt[c] as number) - (ms[c] as number)) * tint;
+      const a = ms[1] as number;
+      const b = ms[2] as number;
+      labOut[i * 3 + 1] = a + ((labS[i * 3 + 1] as number) - a) * keep + ((mt[1] as number) - a) * tint;
+      labOut[i * 3 + 2] = b + ((labS[i * 3 + 2] as number) - b) * keep + ((mt[2] as number) - b) * tint;
     }
   }
   // The local means weigh each face's skin by its own outliers (a selfie's shadowed cheek, a
   // template's highlight), so the skin as a whole can still end up lighter or darker than the
   // scene's: that remainder is taken out over the whole face.
-  const offset = [0, 0, 0];
+  let oL = 0;
+  let oa = 0;
+  let ob = 0;
   let counted = 0;
   for (let i = 0; i < n; i++) {
     if ((skinT[i] as number) < 0.5 || (masks.alpha[i] as number) < 0.5) continue;
-    for (let c = 0; c < 3; c++)
-      offset[c] = (offset[c] as number) + (labT[i * 3 + c] as number) - (labOut[i * 3 + c] as number);
+    oL = oL + (labT[i * 3] as number) - (labOut[i * 3] as number);
+    oa = oa + (labT[i * 3 + 1] as number) - (labOut[i * 3 + 1] as number);
+    ob = ob + (labT[i * 3 + 2] as number) - (labOut[i * 3 + 2] as number);
     counted++;
   }
-  const [dL, da, db] = offset.map((v) => (counted ? v / counted : 0)) as [number, number, number];
+  const [dL, da, db] = [oL, oa, ob].map((v) => (counted ? v / counted : 0)) as [number, number, number];
   // Outside the face the template stands in, so the blur below draws nothing dark in at the edge.
   let out: Float32Array = T.slice();
   for (let i = 0; i < n; i++) {
@@ -260,18 +264,21 @@ export function faceLayer(
       edge[i] = 1;
       // Low frequencies only: 5x5 means of both sides.
       let k = 0;
-      const d = [0, 0, 0];
+      let d0 = 0;
+      let d1 = 0;
+      let d2 = 0;
       for (let yy = Math.max(0, y - 2); yy <= Math.min(h - 1, y + 2); yy++) {
         for (let xx = Math.max(0, x - 2); xx <= Math.min(w - 1, x + 2); xx++) {
           const j = (yy * w + xx) * 3;
-          for (let c = 0; c < 3; c++) d[c] = (d[c] as number) + (T[j + c] as number) - (out[j + c] as number);
+          d0 = d0 + (T[j] as number) - (out[j] as number);
+          d1 = d1 + (T[j + 1] as number) - (out[j + 1] as number);
+          d2 = d2 + (T[j + 2] as number) - (out[j + 2] as number);
           k++;
         }
       }
-      for (let c = 0; c < 3; c++) {
-        const v = (d[c] as number) / k;
-        diff[i * 3 + c] = v > 25 ? 25 : v < -25 ? -25 : v;
-      }
+      diff[i * 3] = clamp25(d0 / k);
+      diff[i * 3 + 1] = clamp25(d1 / k);
+      diff[i * 3 + 2] = clamp25(d2 / k);
     }
   }
   // The membrane corrects the edge only: the tone already matched the inner face, and what differs
@@ -280,9 +287,7 @@ export function faceLayer(
   for (let i = 0; i < n; i++) if ((anchor[i] as number) > 0.5) edge[i] = 1;
   const membrane = pushPull(diff, edge, w, h);
   const weight = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    weight[i] = (masks.alpha[i] as number) * (covered[i] as number);
-    for (let c = 0; c < 3; c++) out[i * 3 + c] = (out[i * 3 + c] as number) + (membrane[i * 3 + c] as number);
-  }
+  for (let i = 0; i < n; i++) weight[i] = (masks.alpha[i] as number) * (covered[i] as number);
+  for (let i = 0; i < out.length; i++) out[i] = (out[i] as number) + (membrane[i] as number);
   return { region, value: out, weight, sigma };
 }

@@ -25,10 +25,15 @@ export class LocalMean {
     const gh = (this.gh = Math.ceil(h / cell));
     this.cols = cellTaps(w, gw, cell);
     this.rows = cellTaps(h, gh, cell);
-    const sums = [new Float32Array(gw * gh), new Float32Array(gw * gh), new Float32Array(gw * gh)];
+    const s0 = new Float32Array(gw * gh);
+    const s1 = new Float32Array(gw * gh);
+    const s2 = new Float32Array(gw * gh);
     const wsum = new Float32Array(gw * gh);
     let total = 0;
-    const global = [0, 0, 0];
+    // The channels written out, here and below: a loop over them is far slower per pixel.
+    let g0 = 0;
+    let g1 = 0;
+    let g2 = 0;
     for (let y = 0; y < h; y++) {
       const gy = (y / cell) | 0;
       for (let x = 0; x < w; x++) {
@@ -38,13 +43,19 @@ export class LocalMean {
         const g = gy * gw + ((x / cell) | 0);
         wsum[g] = (wsum[g] as number) + k;
         total += k;
-        for (let c = 0; c < 3; c++) {
-          const v = (values[i * 3 + c] as number) * k;
-          (sums[c] as Float32Array)[g] = ((sums[c] as Float32Array)[g] as number) + v;
-          global[c] = (global[c] as number) + v;
-        }
+        const v0 = (values[i * 3] as number) * k;
+        const v1 = (values[i * 3 + 1] as number) * k;
+        const v2 = (values[i * 3 + 2] as number) * k;
+        s0[g] = (s0[g] as number) + v0;
+        s1[g] = (s1[g] as number) + v1;
+        s2[g] = (s2[g] as number) + v2;
+        g0 += v0;
+        g1 += v1;
+        g2 += v2;
       }
     }
+    const sums = [s0, s1, s2];
+    const global = [g0, g1, g2];
     const blurredWeights = new Map<number, Float32Array>();
     const ws = radiusCells.map((r) => {
       let b = blurredWeights.get(r);
@@ -80,12 +91,17 @@ export class LocalMean {
     const g00 = (iy * this.gw + ix) * 3;
     const g01 = g00 + this.gw * 3;
     const m = this.mean;
-    for (let c = 0; c < 3; c++) {
-      const top = (m[g00 + c] as number) * (1 - fx) + (m[g00 + 3 + c] as number) * fx;
-      const bottom = (m[g01 + c] as number) * (1 - fx) + (m[g01 + 3 + c] as number) * fx;
-      out[c] = top * (1 - fy) + bottom * fy;
-    }
+    out[0] = lerp2(m, g00, g01, fx, fy);
+    out[1] = lerp2(m, g00 + 1, g01 + 1, fx, fy);
+    out[2] = lerp2(m, g00 + 2, g01 + 2, fx, fy);
   }
+}
+
+/** Bilinear between the cells at `top` and `bottom` and their right-hand neighbours (3 channels on). */
+function lerp2(m: Float32Array, top: number, bottom: number, fx: number, fy: number): number {
+  const t = (m[top] as number) * (1 - fx) + (m[top + 3] as number) * fx;
+  const b = (m[bottom] as number) * (1 - fx) + (m[bottom + 3] as number) * fx;
+  return t * (1 - fy) + b * fy;
 }
 
 interface Taps {
@@ -116,18 +132,28 @@ function cellTaps(n: number, cells: number, cell: number): Taps {
  */
 export function robustSkin(lab: Float32Array, candidates: Float32Array): Float32Array {
   const n = candidates.length;
-  const mean = [0, 0, 0];
-  const sq = [0, 0, 0];
+  let m0 = 0;
+  let m1 = 0;
+  let m2 = 0;
+  let q0 = 0;
+  let q1 = 0;
+  let q2 = 0;
   let count = 0;
   for (let i = 0; i < n; i++) {
     if ((candidates[i] as number) < 0.5) continue;
-    for (let c = 0; c < 3; c++) {
-      const v = lab[i * 3 + c] as number;
-      mean[c] = (mean[c] as number) + v;
-      sq[c] = (sq[c] as number) + v * v;
-    }
+    const L = lab[i * 3] as number;
+    const a = lab[i * 3 + 1] as number;
+    const b = lab[i * 3 + 2] as number;
+    m0 += L;
+    m1 += a;
+    m2 += b;
+    q0 += L * L;
+    q1 += a * a;
+    q2 += b * b;
     count++;
   }
+  const mean = [m0, m1, m2];
+  const sq = [q0, q1, q2];
   const out = new Float32Array(n);
   if (count === 0) return out;
   const std = [0, 0, 0];

@@ -106,15 +106,25 @@ function sample(level: Level, x: number, y: number, out: Float32Array, o: number
   const rgb = level.rgb;
   const o00 = (iy * sw + ix) * 3;
   const o01 = o00 + sw * 3;
-  for (let c = 0; c < 3; c++) {
-    const top = (rgb[o00 + c] as number) * (1 - fx) + (rgb[o00 + 3 + c] as number) * fx;
-    const bottom = (rgb[o01 + c] as number) * (1 - fx) + (rgb[o01 + 3 + c] as number) * fx;
-    out[o + c] = top * (1 - fy) + bottom * fy;
-  }
+  // The channels written out: a loop over them is far slower per pixel.
+  out[o] = bilinear(rgb, o00, o01, fx, fy);
+  out[o + 1] = bilinear(rgb, o00 + 1, o01 + 1, fx, fy);
+  out[o + 2] = bilinear(rgb, o00 + 2, o01 + 2, fx, fy);
+}
+
+function bilinear(rgb: ArrayLike<number>, top: number, bottom: number, fx: number, fy: number): number {
+  const t = (rgb[top] as number) * (1 - fx) + (rgb[top + 3] as number) * fx;
+  const b = (rgb[bottom] as number) * (1 - fx) + (rgb[bottom + 3] as number) * fx;
+  return t * (1 - fy) + b * fy;
 }
 
 /** A mirror share this small (or its complement) is not drawn: the difference would not show. */
 const MIRROR_FAINT = 0.02;
+
+/** The direct and mirrored samples mixed by the mirror's share `m`. */
+function mixed(direct: number, mirrored: number, m: number): number {
+  return m <= MIRROR_FAINT ? direct : m >= 1 - MIRROR_FAINT ? mirrored : direct * (1 - m) + mirrored * m;
+}
 
 /** Mirror weight from which the far side of a turned selfie is meant to come from its mirror image. */
 const MIRROR_PLANNED = 0.3;
@@ -277,14 +287,9 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
           if (hairMap) strands += hairAt(src, hairMap, sx, sy) * m;
         }
         if (hair) hair[i] = strands;
-        for (let ch = 0; ch < 3; ch++) {
-          rgb[o + ch] =
-            m <= MIRROR_FAINT
-              ? (direct[ch] as number)
-              : m >= 1 - MIRROR_FAINT
-                ? (mirrored[ch] as number)
-                : (direct[ch] as number) * (1 - m) + (mirrored[ch] as number) * m;
-        }
+        rgb[o] = mixed(direct[0] as number, mirrored[0] as number, m);
+        rgb[o + 1] = mixed(direct[1] as number, mirrored[1] as number, m);
+        rgb[o + 2] = mixed(direct[2] as number, mirrored[2] as number, m);
         covered[i] = 1;
         visible[i] = l1 * va + l2 * vb + l3 * vc;
       }
