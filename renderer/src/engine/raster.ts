@@ -51,6 +51,22 @@ export function madeAround(
   return full;
 }
 
+/**
+ * One channel of interleaved RGB, bilinear between the pixels at `top` and `bottom` and their
+ * right-hand neighbours (3 values on), `fx` across and `fy` down.
+ */
+export function bilinearRgb(
+  rgb: ArrayLike<number>,
+  top: number,
+  bottom: number,
+  fx: number,
+  fy: number,
+): number {
+  const t = (rgb[top] as number) * (1 - fx) + (rgb[top + 3] as number) * fx;
+  const b = (rgb[bottom] as number) * (1 - fx) + (rgb[bottom + 3] as number) * fx;
+  return t * (1 - fy) + b * fy;
+}
+
 /** 0 below `e0`, 1 above `e1`, a smooth step between. */
 export function smoothstep(e0: number, e1: number, x: number): number {
   const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));

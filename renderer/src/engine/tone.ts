@@ -1,4 +1,4 @@
-import { smoothBlur } from './raster';
+import { bilinearRgb, smoothBlur } from './raster';
 
 /**
  * A smooth field of local mean colour (3 channels) over a region, from the pixels with weight > 0
@@ -91,17 +91,10 @@ export class LocalMean {
     const g00 = (iy * this.gw + ix) * 3;
     const g01 = g00 + this.gw * 3;
     const m = this.mean;
-    out[0] = lerp2(m, g00, g01, fx, fy);
-    out[1] = lerp2(m, g00 + 1, g01 + 1, fx, fy);
-    out[2] = lerp2(m, g00 + 2, g01 + 2, fx, fy);
+    out[0] = bilinearRgb(m, g00, g01, fx, fy);
+    out[1] = bilinearRgb(m, g00 + 1, g01 + 1, fx, fy);
+    out[2] = bilinearRgb(m, g00 + 2, g01 + 2, fx, fy);
   }
-}
-
-/** Bilinear between the cells at `top` and `bottom` and their right-hand neighbours (3 channels on). */
-function lerp2(m: Float32Array, top: number, bottom: number, fx: number, fy: number): number {
-  const t = (m[top] as number) * (1 - fx) + (m[top + 3] as number) * fx;
-  const b = (m[bottom] as number) * (1 - fx) + (m[bottom + 3] as number) * fx;
-  return t * (1 - fy) + b * fy;
 }
 
 interface Taps {

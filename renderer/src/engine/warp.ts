@@ -1,5 +1,5 @@
 import type { Points } from './faceGeometry';
-import type { Region } from './raster';
+import { bilinearRgb, type Region } from './raster';
 
 /** The selfie's face, prepared once per job and sent to every worker. */
 export interface SourceFace {
@@ -107,15 +107,9 @@ function sample(level: Level, x: number, y: number, out: Float32Array, o: number
   const o00 = (iy * sw + ix) * 3;
   const o01 = o00 + sw * 3;
   // The channels written out: a loop over them is far slower per pixel.
-  out[o] = bilinear(rgb, o00, o01, fx, fy);
-  out[o + 1] = bilinear(rgb, o00 + 1, o01 + 1, fx, fy);
-  out[o + 2] = bilinear(rgb, o00 + 2, o01 + 2, fx, fy);
-}
-
-function bilinear(rgb: ArrayLike<number>, top: number, bottom: number, fx: number, fy: number): number {
-  const t = (rgb[top] as number) * (1 - fx) + (rgb[top + 3] as number) * fx;
-  const b = (rgb[bottom] as number) * (1 - fx) + (rgb[bottom + 3] as number) * fx;
-  return t * (1 - fy) + b * fy;
+  out[o] = bilinearRgb(rgb, o00, o01, fx, fy);
+  out[o + 1] = bilinearRgb(rgb, o00 + 1, o01 + 1, fx, fy);
+  out[o + 2] = bilinearRgb(rgb, o00 + 2, o01 + 2, fx, fy);
 }
 
 /** A mirror share this small (or its complement) is not drawn: the difference would not show. */

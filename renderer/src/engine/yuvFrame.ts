@@ -4,10 +4,8 @@
 // exactly as it was decoded.
 import { renderSwap } from './compose';
 import type { Points } from './faceGeometry';
-import type { Levels } from './faceLayer';
 import type { Region } from './raster';
 import { swapRegion } from './swapMasks';
-import type { SourceFace } from './warp';
 import { frameBytes } from '../video/ffmpeg';
 
 const clampByte = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
@@ -97,18 +95,19 @@ export function yuvOfRgb(rgb: Uint8Array, width: number, height: number): Uint8A
 /** How far beyond the face's region the swap may read (its half-size path rounds outwards). */
 const READ_MARGIN = 2;
 
+/** What `renderSwap` takes after the frame, its size and the target: the opacity, the selfie, ... */
+type SwapRest =
+  Parameters<typeof renderSwap> extends [unknown, unknown, unknown, unknown, ...infer R] ? R : never;
+
 /** The swap drawn onto a yuv420p frame in place: see `renderSwap`. */
 export function renderSwapYuv(
   yuv: Uint8Array,
   width: number,
   height: number,
   target: Points,
-  opacity: number,
-  src: SourceFace,
-  levels: Levels,
-  frameIndex = 0,
+  ...rest: SwapRest
 ): void {
-  if (opacity <= 0.001) return;
+  if (rest[0] <= 0.001) return;
   const placed = swapRegion(target, width, height);
   if (!placed) return;
   const { region } = placed;
@@ -125,6 +124,6 @@ export function renderSwapYuv(
     local[i] = (target[i] as number) - x0;
     local[i + 1] = (target[i + 1] as number) - y0;
   }
-  renderSwap(rgb, crop.w, crop.h, local, opacity, src, levels, frameIndex);
+  renderSwap(rgb, crop.w, crop.h, local, ...rest);
   writeChanged(yuv, width, height, crop, rgb, before);
 }
