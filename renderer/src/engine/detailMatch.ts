@@ -42,13 +42,14 @@ export function matchDetail(
   if (sharp <= target) {
     // Grain alone is mostly lost to the video encoder; the face's own edges, sharpened, are not.
     const soft = gaussianBlur(sl, box.w, box.h, SHARPEN_RADIUS);
-    const detailAt = (k: number) =>
-      laplacianVariance(
-        sl.map((v, i) => v + k * (v - (soft[i] as number))),
-        box.w,
-        box.h,
-        wt,
-      );
+    const sharpened = new Float32Array(sl.length);
+    const detailAt = (k: number) => {
+      for (let i = 0; i < sl.length; i++) {
+        const v = sl[i] as number;
+        sharpened[i] = v + k * (v - (soft[i] as number));
+      }
+      return laplacianVariance(sharpened, box.w, box.h, wt);
+    };
     let sharpen = 0;
     let reached = sharp;
     for (const k of SHARPEN_STEPS) {

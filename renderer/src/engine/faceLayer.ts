@@ -1,7 +1,7 @@
 // The swapped face for one frame, before it is blended: warp, scene tone, detail, edge membrane.
 import { distance, FACE_LEFT, FACE_RIGHT, type Points } from './faceGeometry';
 import { matchDetail, SHARPEN_RADIUS } from './detailMatch';
-import { labToRgb, rgbToLab } from './lab';
+import { byteRgbToLab, labToRgb, rgbToLab } from './lab';
 import { pushPull } from './membrane';
 import { erode, gaussianBlurRgb, smoothBlur, type Region } from './raster';
 import { featherOf, swapMasks } from './swapMasks';
@@ -138,12 +138,14 @@ export function faceLayer(
     core[i] =
       (core[i] as number) * (covered[i] as number) * (1 - Math.min(1, 2 * (masks.innerMouth[i] as number)));
 
-  // Colour and shading: local means of both faces' skin, features and outliers left out.
+  // Colour and shading: local means of both faces' skin, features and outliers left out. Only
+  // the face's own pixels are ever read in Lab.
   const labT = new Float32Array(n * 3);
   const labS = new Float32Array(n * 3);
   const skinCandidates = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    rgbToLab(T[i * 3] as number, T[i * 3 + 1] as number, T[i * 3 + 2] as number, labT, i * 3);
+    if ((masks.inside[i] as number) <= 0) continue;
+    byteRgbToLab(T[i * 3] as number, T[i * 3 + 1] as number, T[i * 3 + 2] as number, labT, i * 3);
     rgbToLab(
       Math.round(S[i * 3] as number),
       Math.round(S[i * 3 + 1] as number),

@@ -45,9 +45,15 @@ function gamma255(c: number): number {
 
 /** Lab of an sRGB colour (0..255, fractions allowed), written to out[o..o+2]. */
 export function rgbToLab(r: number, g: number, b: number, out: Float32Array, o: number): void {
-  const lr = linear(r);
-  const lg = linear(g);
-  const lb = linear(b);
+  labOfLinear(linear(r), linear(g), linear(b), out, o);
+}
+
+/** `rgbToLab` of whole values 0..255 (a frame's own pixels), straight from the table. */
+export function byteRgbToLab(r: number, g: number, b: number, out: Float32Array, o: number): void {
+  labOfLinear(toLinear[r] as number, toLinear[g] as number, toLinear[b] as number, out, o);
+}
+
+function labOfLinear(lr: number, lg: number, lb: number, out: Float32Array, o: number): void {
   const fx = f((0.4124564 * lr + 0.3575761 * lg + 0.1804375 * lb) / Xn);
   const fy = f(0.2126729 * lr + 0.7151522 * lg + 0.072175 * lb);
   const fz = f((0.0193339 * lr + 0.119192 * lg + 0.9503041 * lb) / Zn);

@@ -2,7 +2,7 @@
 // line often runs along the teeth, so the selfie's lips would be drawn over them. Only teeth: the
 // dark of an open mouth is already inside the mesh's line, and dark alone also takes in the
 // shadow under a lip, which moves from frame to frame.
-import { rgbToLab } from './lab';
+import { byteRgbToLab } from './lab';
 import { boxBlur, fillPolygon, madeAround, smoothstep, type Region } from './raster';
 
 /**
@@ -91,7 +91,7 @@ function lipsInterior(
       if (!(outer[i] as number)) continue;
       area++;
       const o = ((region.y0 + y) * frameW + region.x0 + x) * 3;
-      rgbToLab(frame[o] as number, frame[o + 1] as number, frame[o + 2] as number, lab, i * 3);
+      byteRgbToLab(frame[o] as number, frame[o + 1] as number, frame[o + 2] as number, lab, i * 3);
       if ((inner[i] as number) > 0) continue;
       L.push(lab[i * 3] as number);
       A.push(lab[i * 3 + 1] as number);
