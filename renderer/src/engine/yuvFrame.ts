@@ -10,7 +10,7 @@ import { frameBytes } from '../video/ffmpeg';
 
 const clampByte = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
 
-// BT.601, limited range: what ffmpeg assumes for untagged video and what it encoded with before.
+// BT.601, limited range: what ffmpeg assumes for untagged video (the catalogue's templates are).
 const lumaOf = (r: number, g: number, b: number) => 16 + 0.256788 * r + 0.504129 * g + 0.097906 * b;
 const uOf = (r: number, g: number, b: number) => 128 - 0.148223 * r - 0.290993 * g + 0.439216 * b;
 const vOf = (r: number, g: number, b: number) => 128 + 0.439216 * r - 0.367788 * g - 0.071427 * b;
