@@ -359,6 +359,9 @@ export class LandmarkEngine implements SwapEngine {
                   index: i,
                 },
                 [frame.buffer as ArrayBuffer],
+                // Each worker starts its blur search from the last frame it drew: frames dealt
+                // out in turn make that the same frame every run, so a job renders the same.
+                i,
               )
               .then((reply) => {
                 if (!reply.ok || !reply.frame) throw new Error('a frame failed to render');

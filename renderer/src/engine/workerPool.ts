@@ -121,8 +121,15 @@ export class ThreadPool<Req extends { id: number }, Rep extends Reply> {
     });
   }
 
-  run(req: WithoutId<Req>, transfer: ArrayBuffer[] = []): Promise<Extract<Rep, { ok: true }>> {
-    const slot = this.slots.reduce((a, b) => (b.busy < a.busy ? b : a));
+  /**
+   * To the least busy worker, or with `key` always to the same one (key modulo the pool's size):
+   * work that carries state from one request to the next then gives the same result every run.
+   */
+  run(req: WithoutId<Req>, transfer: ArrayBuffer[] = [], key?: number): Promise<Extract<Rep, { ok: true }>> {
+    const slot =
+      key === undefined
+        ? this.slots.reduce((a, b) => (b.busy < a.busy ? b : a))
+        : (this.slots[key % this.slots.length] as Slot);
     return this.send(slot, req, transfer);
   }
 
