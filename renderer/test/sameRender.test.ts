@@ -1,43 +1,59 @@
-// A job rendered again gives the same video: each worker's search starts from the frame it drew
-// last, so frames must reach the workers in the same way every run.
+// A job rendered again gives the same video, whatever the workers drew before: each worker's blur
+// search starts from the frame it drew last, and its blur kernels are kept from job to job.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CATALOGUE_DIR } from '../src/catalogue/build';
-import { decodeFrames, ffmpeg, probe } from '../src/video/ffmpeg';
+import type { PreparedSource } from '../src/engine/engine';
+import type { LandmarkEngine } from '../src/engine/landmarkEngine';
+import { decodeFrames, ffmpeg, probe, type VideoInfo } from '../src/video/ffmpeg';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
 
-const engine = testEngine(8);
+const engines: LandmarkEngine[] = [];
+const dir = tempDir();
+const clip = path.join(dir, 'talk.mp4');
+let info: VideoInfo;
+
+beforeAll(async () => {
+  await ffmpeg([
+    ...['-i', path.join(DEFAULT_CATALOGUE_DIR, 'media', 'small-talk.mp4'), '-t', '3'],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '22', '-an', clip],
+  ]);
+  info = await probe(clip);
+}, 60_000);
 
 afterAll(async () => {
-  await engine.close();
+  await Promise.all(engines.map((e) => e.close()));
 });
 
 async function framesHash(file: string): Promise<string> {
-  const info = await probe(file);
   const hash = createHash('sha256');
   for await (const f of decodeFrames(file, info.width, info.height, undefined, 'yuv420p')) hash.update(f);
   return hash.digest('hex');
 }
 
-describe('rendering a job twice', () => {
-  it('gives the same frames, byte for byte', async () => {
-    const dir = tempDir();
-    const clip = path.join(dir, 'talk.mp4');
-    await ffmpeg([
-      ...['-i', path.join(DEFAULT_CATALOGUE_DIR, 'media', 'small-talk.mp4'), '-t', '3'],
-      ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '22', '-an', clip],
-    ]);
-    const info = await probe(clip);
-    const source = await engine.prepareSource(path.join(FIXTURES, 'selfie-a.jpg'));
-    const hashes: string[] = [];
-    for (const run of [1, 2, 3]) {
-      const out = path.join(dir, `out-${run}.mp4`);
-      const result = await engine.render(source, clip, info, out, () => undefined);
-      expect(result.swappedFrames).toBeGreaterThan(info.frames * 0.8);
-      hashes.push(await framesHash(out));
-    }
-    expect(new Set(hashes).size).toBe(1);
-    expect(hashes[0]).not.toBe(await framesHash(clip));
+let runs = 0;
+async function rendered(engine: LandmarkEngine, source: PreparedSource): Promise<string> {
+  const out = path.join(dir, `out-${runs++}.mp4`);
+  const result = await engine.render(source, clip, info, out, () => undefined);
+  expect(result.swappedFrames).toBeGreaterThan(info.frames * 0.8);
+  return framesHash(out);
+}
+
+describe('rendering a job again', () => {
+  it('gives the same frames, byte for byte, after the same job or after another', async () => {
+    const [fresh, used] = [testEngine(8), testEngine(8)];
+    engines.push(fresh, used);
+    const selfie = (engine: LandmarkEngine, name: string) =>
+      engine.prepareSource(path.join(FIXTURES, `${name}.jpg`));
+    // The other job first: its blurs leave their kernels in the workers.
+    await rendered(used, await selfie(used, 'selfie-b'));
+    const afterOther = await rendered(used, await selfie(used, 'selfie-a'));
+    const job = await selfie(fresh, 'selfie-a');
+    const first = await rendered(fresh, job);
+    const again = await rendered(fresh, job);
+    expect(again).toBe(first);
+    expect(afterOther).toBe(first);
+    expect(first).not.toBe(await framesHash(clip));
   }, 120_000);
 });

@@ -163,14 +163,19 @@ export function smoothBlur(src: Float32Array, w: number, h: number, r: number): 
 
 const kernels = new Map<number, Float32Array>();
 
+/**
+ * The kernel of sigma to a hundredth of a pixel, cached. Made from the rounded sigma, not the first
+ * one seen: otherwise a worker's kernels, and so its frames, would depend on what it drew before.
+ */
 function gaussianKernel(sigma: number): Float32Array {
   const key = Math.round(sigma * 100);
   let k = kernels.get(key);
   if (!k) {
-    const r = Math.max(1, Math.ceil(sigma * 2.5));
+    const s = Math.max(0.01, key / 100);
+    const r = Math.max(1, Math.ceil(s * 2.5));
     k = new Float32Array(2 * r + 1);
     let sum = 0;
-    for (let i = -r; i <= r; i++) sum += k[i + r] = Math.exp((-i * i) / (2 * sigma * sigma));
+    for (let i = -r; i <= r; i++) sum += k[i + r] = Math.exp((-i * i) / (2 * s * s));
     for (let i = 0; i < k.length; i++) k[i] = (k[i] as number) / sum;
     kernels.set(key, k);
   }
