@@ -107,7 +107,6 @@ export function renderSwapYuv(
   target: Points,
   ...rest: SwapRest
 ): void {
-  if (rest[0] <= 0.001) return;
   const placed = swapRegion(target, width, height);
   if (!placed) return;
   const { region } = placed;
