@@ -1,5 +1,5 @@
-// One module on purpose: the engine's class, whose detection, analysis and render share one worker
-// pool, one analysis cache and the selfie checks that guard them.
+// One module on purpose: the engine's class, whose detection, analysis and render share the worker
+// pools, one analysis cache and the selfie checks that guard them.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,11 +7,11 @@ import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { DecodeError, decodeFrames, Encoder, type PixelFormat, type VideoInfo } from '../video/ffmpeg';
 import { InputError, type PreparedSource, type RenderProgress, type SwapEngine } from './engine';
 import { boundsOf, MESH_POINTS, pointsFromMesh } from './faceGeometry';
-import { detectFaces, loadHuman, type HumanApi } from './human';
+import type { MeshLayout } from './analysisWorker';
 import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
 import { coveredInnerFace, eyeContrast, eyeRingsCovered, sourceFace } from './sourceFace';
 import type { SourceFace } from './warp';
-import { WorkerPool } from './workerPool';
+import { AnalysisPool, FramePool } from './workerPool';
 
 export interface LandmarkEngineOptions {
   workers: number;
@@ -108,19 +108,28 @@ function assertUsable(
 
 export class LandmarkEngine implements SwapEngine {
   readonly name = 'landmark-warp';
-  private readonly pool: WorkerPool;
-  private human: Promise<HumanApi> | undefined;
+  /** Threads that find the template's faces, and threads that draw frames: each its own heap. */
+  private readonly analysisPool: AnalysisPool;
+  private readonly framePool: FramePool;
+  private layout: Promise<MeshLayout> | undefined;
   private readonly analyses = new Map<string, TargetFrame[]>();
 
   constructor(private readonly options: LandmarkEngineOptions) {
-    this.pool = new WorkerPool(options.workers);
+    this.analysisPool = new AnalysisPool(options.workers);
+    this.framePool = new FramePool(options.workers);
     fs.mkdirSync(path.join(options.cacheDir, ANALYSIS_CACHE), { recursive: true });
   }
 
-  /** Loads the face models in the service and in every worker, so the first job does not wait. */
+  /** Loads the face models and compiles the frame code in every worker, so the first job does not wait. */
   async warm(): Promise<void> {
-    this.human ??= loadHuman();
-    await Promise.all([this.human, this.pool.warm()]);
+    await Promise.all([this.analysisPool.warm(), this.meshLayout().then((l) => this.framePool.warm(l))]);
+  }
+
+  private meshLayout(): Promise<MeshLayout> {
+    this.layout ??= this.analysisPool.meshLayout();
+    // A failure is not kept: the next job asks again.
+    this.layout.catch(() => (this.layout = undefined));
+    return this.layout;
   }
 
   async prepareSource(imageFile: string): Promise<LandmarkSource> {
@@ -160,13 +169,11 @@ export class LandmarkEngine implements SwapEngine {
     }
     const { data, info } = decoded;
     const scale = Math.max(width, height) > DETECT_SIDE ? DETECT_SIDE / Math.max(width, height) : 1;
-    this.human ??= loadHuman();
+    const found = await this.analysisPool.selfieFaces(new Uint8Array(data), info.width, info.height);
     // The detector is tuned to miss nothing in videos; a selfie's face must be a confident detection.
     // The mesh of a tilted face is better found on the face straightened; the head's angles, which
     // the limits below were measured with, come from the plain pass.
-    const faces = (
-      await detectFaces(await this.human, new Uint8Array(data), info.width, info.height, true)
-    ).filter((f) => f.boxScore >= 0.6);
+    const faces = found.straightened.filter((f) => f.boxScore >= 0.6);
     if (faces.length === 0) throw new InputError('No face was found in the selfie.');
     const minSide = this.options.minFacePixels * scale;
     const usable = faces.filter((f) => Math.min(f.box[2], f.box[3]) >= minSide);
@@ -197,23 +204,21 @@ export class LandmarkEngine implements SwapEngine {
       points[i] = (points[i] as number) - x0;
       points[i + 1] = (points[i + 1] as number) - y0;
     }
-    const human = await this.human;
-    const plain = (await detectFaces(human, new Uint8Array(data), info.width, info.height, false)).sort(
-      (a, b) => overlap(b.box, face.box) - overlap(a.box, face.box),
-    )[0];
+    const layout = await this.meshLayout();
+    const plain = found.plain.sort((a, b) => overlap(b.box, face.box) - overlap(a.box, face.box))[0];
     const angle = (plain ?? face).rotation?.angle;
     const prepared: SourceFace = sourceFace(
       rgb,
       cw,
       ch,
       points,
-      human.faceTriangulation,
-      human.faceUVMap,
+      layout.triangulation,
+      layout.uv,
       angle?.yaw ?? 0,
       // The mesh's depth runs away from the camera.
       Float32Array.from({ length: MESH_POINTS }, (_, i) => -(face.mesh[i]?.[2] ?? 0)),
     );
-    assertUsable(angle, coveredInnerFace(prepared.visible, human.faceUVMap), {
+    assertUsable(angle, coveredInnerFace(prepared.visible, layout.uv), {
       contrast: eyeContrast(rgb, cw, ch, points),
       ringsCovered: eyeRingsCovered(prepared.hidden),
     });
@@ -230,11 +235,11 @@ export class LandmarkEngine implements SwapEngine {
     return hash.digest('hex');
   }
 
-  /** Every frame's faces, found in the worker pool on frames scaled to at most ANALYSIS_WIDTH. */
+  /** Every frame's faces, found by the analysis threads on frames scaled to at most ANALYSIS_WIDTH. */
   async detect(templateFile: string, info: VideoInfo, onProgress: RenderProgress): Promise<Detection[][]> {
     const detections: Detection[][] = [];
     const inFlight: Promise<void>[] = [];
-    const window = this.pool.size * 2;
+    const window = this.analysisPool.size * 2;
     let index = 0;
     const scale = info.width > ANALYSIS_WIDTH ? ANALYSIS_WIDTH / info.width : 1;
     const small = { width: Math.round(info.width * scale), height: Math.round(info.height * scale) };
@@ -242,7 +247,7 @@ export class LandmarkEngine implements SwapEngine {
     try {
       for await (const frame of templateFrames(templateFile, info, scale < 1 ? small : undefined)) {
         const i = index++;
-        const job = this.pool
+        const job = this.analysisPool
           .run(
             {
               type: 'detect',
@@ -320,7 +325,7 @@ export class LandmarkEngine implements SwapEngine {
     const analysis = await this.analyse(templateFile, info, (f) => onProgress(f * 0.5));
     const t1 = Date.now();
     const share = analysis.cached ? 0 : 0.5;
-    await this.pool.broadcast({ type: 'source', source: source.face });
+    await this.framePool.broadcast({ type: 'source', source: source.face });
     const encoder = new Encoder(outFile, info, templateFile, this.options.encoderPreset);
     // Frames come back in any order; they are written strictly in order, and at most `window` are held.
     const ready = new Map<number, Buffer>();
@@ -334,7 +339,7 @@ export class LandmarkEngine implements SwapEngine {
       }
       onProgress(share + (1 - share) * (nextOut / info.frames));
     };
-    const window = this.pool.size * 2;
+    const window = this.framePool.size * 2;
     const inFlight: Promise<void>[] = [];
     let index = 0;
     try {
@@ -347,7 +352,7 @@ export class LandmarkEngine implements SwapEngine {
         } else {
           swapped++;
           inFlight.push(
-            this.pool
+            this.framePool
               .run(
                 {
                   type: 'render',
@@ -392,6 +397,6 @@ export class LandmarkEngine implements SwapEngine {
   }
 
   async close(): Promise<void> {
-    await this.pool.close();
+    await Promise.all([this.analysisPool.close(), this.framePool.close()]);
   }
 }

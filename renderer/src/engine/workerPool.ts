@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import type { WorkerReply, WorkerRequest } from './frameWorker';
+import type { AnalysisReply, AnalysisRequest, MeshLayout, SelfieFaces } from './analysisWorker';
+import type { FrameReply, FrameRequest } from './frameWorker';
 
 import { RESOLVE_BUILT_HOOK } from '@zavreo/contract/run-entry';
 
@@ -152,14 +153,38 @@ export class ThreadPool<Req extends { id: number }, Rep extends Reply> {
  */
 export const NODE_FLAGS = ['--single-threaded-gc'];
 
-/** Worker threads that analyse and render frames. */
-export class WorkerPool extends ThreadPool<WorkerRequest, WorkerReply> {
+/** Worker threads that find faces: in a template's frames and in the selfie. */
+export class AnalysisPool extends ThreadPool<AnalysisRequest, AnalysisReply> {
+  constructor(size: number) {
+    super(size, siblingModule('analysisWorker', import.meta.url));
+  }
+
+  /** Loads the face models in every worker ahead of the first job. */
+  async warm(): Promise<void> {
+    await this.broadcast({ type: 'warm' });
+  }
+
+  async selfieFaces(image: Uint8Array, width: number, height: number): Promise<SelfieFaces> {
+    const reply = await this.run({ type: 'selfie', image, width, height });
+    if (!reply.selfie) throw new Error('a worker gave no answer for the selfie');
+    return reply.selfie;
+  }
+
+  async meshLayout(): Promise<MeshLayout> {
+    const reply = await this.run({ type: 'layout' });
+    if (!reply.layout) throw new Error('a worker gave no mesh layout');
+    return reply.layout;
+  }
+}
+
+/** Worker threads that draw the job's face onto its frames. */
+export class FramePool extends ThreadPool<FrameRequest, FrameReply> {
   constructor(size: number) {
     super(size, siblingModule('frameWorker', import.meta.url));
   }
 
-  /** Loads the face models and compiles the frame code in every worker ahead of the first job. */
-  async warm(): Promise<void> {
-    await this.broadcast({ type: 'warm' });
+  /** Compiles the frame code in every worker ahead of the first job. */
+  async warm(layout: MeshLayout): Promise<void> {
+    await this.broadcast({ type: 'warm', layout });
   }
 }

@@ -141,18 +141,23 @@ export async function* decodeFrames(
   let stderr = '';
   p.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
   const exited = new Promise<number>((resolve) => p.on('close', (code) => resolve(code ?? -1)));
-  let pending: Buffer[] = [];
-  let pendingBytes = 0;
+  // Each pipe chunk is copied once, straight into its frame: a frame's worth of garbage per frame,
+  // not three (the collector's full passes follow how much memory outside the heap was allocated).
+  let frame = Buffer.allocUnsafeSlow(bytes);
+  let filled = 0;
   try {
     for await (const chunk of p.stdout as AsyncIterable<Buffer>) {
-      pending.push(chunk);
-      pendingBytes += chunk.length;
-      while (pendingBytes >= bytes) {
-        const all = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
-        yield Buffer.from(all.subarray(0, bytes));
-        const rest = all.subarray(bytes);
-        pending = rest.length ? [rest] : [];
-        pendingBytes = rest.length;
+      let at = 0;
+      while (at < chunk.length) {
+        const n = Math.min(bytes - filled, chunk.length - at);
+        chunk.copy(frame, filled, at, at + n);
+        filled += n;
+        at += n;
+        if (filled === bytes) {
+          yield frame;
+          frame = Buffer.allocUnsafeSlow(bytes);
+          filled = 0;
+        }
       }
     }
     const code = await exited;
