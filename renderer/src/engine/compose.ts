@@ -101,7 +101,14 @@ function halfSizeLayer(
     halfTarget[i + 1] = ((target[i + 1] as number) - y0) / 2;
   }
   const halfHint = Math.sqrt(Math.max(0.01, (hint * hint - 1) / 4));
-  const layer = faceLayer(small, sw, sh, { ...face, target: halfTarget, hint: halfHint });
+  // The same layout as the full-size call's input, so faceLayer's compiled code serves both.
+  const layer = faceLayer(small, sw, sh, {
+    target: halfTarget,
+    src,
+    levels: face.levels,
+    frameIndex: face.frameIndex,
+    hint: halfHint,
+  });
   if (!layer) return null;
   lastBlur = { src, sigma: Math.sqrt(4 * layer.sigma * layer.sigma + 1) };
   // Back to full size over the full-size region, bilinear from the half-size layer.

@@ -17,6 +17,10 @@ export interface DetailMatch {
   grain: number;
 }
 
+// Every answer built the same way: a caller compiled for one object layout is not thrown back to
+// slow code by another (a worker's first real job once lost half a second to that).
+const match = (sigma: number, sharpen: number, grain: number): DetailMatch => ({ sigma, sharpen, grain });
+
 /**
  * What brings the face's detail (Laplacian variance of its luminance) to the template's at the same
  * place: a blur for a sharper face; for a softer one, sharpening of its own edges, then grain (noise
@@ -30,9 +34,8 @@ export function matchDetail(
   weight: Float32Array,
   hint?: number,
 ): DetailMatch {
-  const none = { sigma: 0, sharpen: 0, grain: 0 };
   const box = boxOf(weight, w, h);
-  if (!box || box.w < 4 || box.h < 4) return none;
+  if (!box || box.w < 4 || box.h < 4) return match(0, 0, 0);
   const sl = cropPlane(faceLum, w, box);
   const wt = cropPlane(weight, w, box);
   const templateDetail = laplacianVariance(cropPlane(templateLum, w, box), box.w, box.h, wt);
@@ -57,7 +60,7 @@ export function matchDetail(
       reached = detailAt(k);
       if (reached >= target) break;
     }
-    return { sigma: 0, sharpen, grain: Math.sqrt(Math.max(0, target - reached) / 20) };
+    return match(0, sharpen, Math.sqrt(Math.max(0, target - reached) / 20));
   }
   // Detail falls steeply with the first fraction of a pixel of blur: bracket, then bisect. A hint
   // (the last frame's answer) narrows the bracket: neighbouring frames want nearly the same blur.
@@ -75,11 +78,11 @@ export function matchDetail(
     }
     lo = s;
   }
-  if (hi === 0) return { ...none, sigma: lo };
+  if (hi === 0) return match(lo, 0, 0);
   for (let k = 0; k < 4; k++) {
     const mid = (lo + hi) / 2;
     if (detailAt(mid) > target) lo = mid;
     else hi = mid;
   }
-  return { ...none, sigma: (lo + hi) / 2 };
+  return match((lo + hi) / 2, 0, 0);
 }

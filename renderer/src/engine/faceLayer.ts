@@ -215,7 +215,9 @@ export function faceLayer(
     ob = ob + (labT[i * 3 + 2] as number) - (labOut[i * 3 + 2] as number);
     counted++;
   }
-  const [dL, da, db] = [oL, oa, ob].map((v) => (counted ? v / counted : 0)) as [number, number, number];
+  const dL = counted ? oL / counted : 0;
+  const da = counted ? oa / counted : 0;
+  const db = counted ? ob / counted : 0;
   // Outside the face the template stands in, so the blur below draws nothing dark in at the edge.
   let out: Float32Array = T.slice();
   for (let i = 0; i < n; i++) {

@@ -6,7 +6,7 @@ import { selfiePyramid } from './warp';
 import { renderSwapYuv, yuvOfRgb } from './yuvFrame';
 
 /** Enough frames for the per-pixel loops to reach their optimised code. */
-const ROUNDS = 8;
+const ROUNDS = 12;
 
 /** A skin-toned image lit from one side, with `grain` levels of repeatable noise. */
 function skinImage(
@@ -27,17 +27,25 @@ function skinImage(
   return rgb;
 }
 
-/** Dark hair round an oval face and in strands over its edge, so the hair paths run too. */
+/**
+ * Near-black hair round an oval face and in strands over its edge, so the hair paths run too, and
+ * the colour conversion's darkest branch.
+ */
 function addHair(rgb: Uint8Array, width: number, height: number): void {
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const r = Math.hypot((x - width / 2) / (width * 0.36), (y - height / 2) / (height * 0.42));
-      if (r > 1 || (r > 0.85 && x % 6 < 2)) rgb.set([60, 42, 30], (y * width + x) * 3);
+      if (r > 1 || (r > 0.85 && x % 6 < 2)) rgb.set([14, 10, 8], (y * width + x) * 3);
     }
   }
 }
 
 export function warmUpRendering(triangulation: readonly number[], uv: readonly (readonly number[])[]): void {
+  // A job's frames come and go as transferred buffers. The first buffer a thread gives away makes
+  // V8 throw away all the thread's compiled typed-array code (it was compiled assuming none ever
+  // would be), so the first job would compile everything again, slowly: one is given away first.
+  const given = new ArrayBuffer(8);
+  structuredClone(given, { transfer: [given] });
   const side = 240;
   const points = new Float32Array(MESH_POINTS * 2);
   for (let i = 0; i < MESH_POINTS; i++) {
@@ -62,19 +70,27 @@ export function warmUpRendering(triangulation: readonly number[], uv: readonly (
   );
   const src = structuredClone(made);
   const levels = selfiePyramid(src);
-  const width = 480;
-  const height = 360;
+  const width = 800;
+  const height = 600;
   // A grainy frame and a smooth one: the face is sharpened for one and blurred for the other.
-  const frames = [
-    skinImage(width, height, [180, 140, 110], 40),
-    skinImage(width, height, [180, 140, 110], 0),
-  ].map((rgb) => yuvOfRgb(rgb, width, height));
+  // Each frame's blur starts the next one's search, so this order runs every path: the search
+  // from nothing, sharpening and grain, blurring from a hint, and the half-size layer that a
+  // large face takes once it is blurred.
+  const grainy = yuvOfRgb(skinImage(width, height, [180, 140, 110], 40), width, height);
+  const smooth = yuvOfRgb(skinImage(width, height, [180, 140, 110], 0), width, height);
+  const order = [
+    { frame: grainy, scale: 1 },
+    { frame: smooth, scale: 1 },
+    { frame: smooth, scale: 1 },
+    { frame: smooth, scale: 2.4 },
+  ];
   for (let r = 0; r < ROUNDS; r++) {
+    const { frame, scale } = order[r % order.length] as (typeof order)[number];
     const target = new Float32Array(points.length);
     for (let i = 0; i < points.length; i += 2) {
-      target[i] = 120 + r + (points[i] as number) * 1.1;
-      target[i + 1] = 40 + (points[i + 1] as number) * 1.05;
+      target[i] = 120 + r + (points[i] as number) * 1.1 * scale;
+      target[i + 1] = 40 + (points[i + 1] as number) * 1.05 * scale;
     }
-    renderSwapYuv((frames[r % 2] as Uint8Array).slice(), width, height, target, 1, src, levels, r);
+    renderSwapYuv(frame.slice(), width, height, target, 1, src, levels, r);
   }
 }
