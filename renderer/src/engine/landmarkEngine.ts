@@ -115,10 +115,10 @@ export class LandmarkEngine implements SwapEngine {
   private readonly analyses = new Map<string, TargetFrame[]>();
 
   constructor(private readonly options: LandmarkEngineOptions) {
-    // Each analysis thread holds the face models (about 200 MB once it has analysed a clip). A
-    // template is analysed once and kept, so half as many threads as draw frames: its analysis
-    // takes a fifth longer for some 800 MB less memory on eight workers.
-    this.analysisPool = new AnalysisPool(Math.max(1, Math.ceil(options.workers / 2)));
+    // Each analysis thread holds the face models (about 200 MB once it has analysed a clip), and
+    // a template is analysed once and kept. Three quarters as many threads as draw frames analyse
+    // as fast (beyond that, decoding and tracking set the pace); half as many took a fifth longer.
+    this.analysisPool = new AnalysisPool(Math.max(1, Math.ceil((options.workers * 3) / 4)));
     this.framePool = new FramePool(options.workers);
     fs.mkdirSync(path.join(options.cacheDir, ANALYSIS_CACHE), { recursive: true });
   }
