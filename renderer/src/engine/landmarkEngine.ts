@@ -108,7 +108,7 @@ function assertUsable(
 
 export class LandmarkEngine implements SwapEngine {
   readonly name = 'landmark-warp';
-  /** Threads that find the template's faces, and threads that draw frames: each its own heap. */
+  /** Threads that find faces (the template's and the selfie's), and threads that draw frames. */
   private readonly analysisPool: AnalysisPool;
   private readonly framePool: FramePool;
   private layout: Promise<MeshLayout> | undefined;
@@ -129,9 +129,14 @@ export class LandmarkEngine implements SwapEngine {
   }
 
   private meshLayout(): Promise<MeshLayout> {
-    this.layout ??= this.analysisPool.meshLayout();
-    // A failure is not kept: the next job asks again.
-    this.layout.catch(() => (this.layout = undefined));
+    if (!this.layout) {
+      const asked = this.analysisPool.meshLayout();
+      this.layout = asked;
+      // A failure is not kept: the next job asks again.
+      asked.catch(() => {
+        if (this.layout === asked) this.layout = undefined;
+      });
+    }
     return this.layout;
   }
 
