@@ -380,6 +380,16 @@ const defined = (xs: (number | undefined)[]) =>
 
 const wobbleRatio = (x: Wobble | undefined) => (x?.template ? x.output / x.template : undefined);
 
+/** One render's figures as the run goes, so a template's median can be traced to the selfie that sets it. */
+function renderLine(r: RenderFigures): string {
+  const med = (k: 'seam' | 'detail' | 'colour') => fmt(median(defined(r.frames.map((f) => f[k]))));
+  return [
+    `render ${fmt(r.wallSeconds)} s, measure ${fmt(r.measureSeconds)} s, ${r.frames.length} frames`,
+    `id Human ${pct(rate(r.frames, 'humanOk'))}, face-api ${pct(rate(r.frames, 'faceApiOk'))}`,
+    `seam ${med('seam')}, detail ${med('detail')}, colour ${med('colour')}, wobble ${fmt(wobbleRatio(r.wobble))}`,
+  ].join(', ');
+}
+
 function qualityRow(label: string, renders: RenderFigures[]): string[] {
   const ok = renders.filter((r) => !r.error);
   const frames = ok.flatMap((r) => r.frames);
@@ -508,9 +518,7 @@ for (const t of templates) {
       sheet: true,
       stability: true,
     });
-    log(
-      `${t.slug} x ${selfie.name}: ${r.error ?? `render ${fmt(r.wallSeconds)} s, measure ${fmt(r.measureSeconds)} s, ${r.frames.length} frames, id Human ${pct(rate(r.frames, 'humanOk'))}, face-api ${pct(rate(r.frames, 'faceApiOk'))}`}`,
-    );
+    log(`${t.slug} x ${selfie.name}: ${r.error ?? renderLine(r)}`);
     renders.push(r);
   }
   speed.push({ slug: t.slug, info: tpl.info, plainSeconds, renders, floor });
