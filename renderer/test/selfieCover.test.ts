@@ -14,6 +14,7 @@ import {
 } from '../src/engine/faceGeometry';
 import { loadHuman, type HumanApi } from '../src/engine/human';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
+import { paintOverStrands } from '../src/engine/selfieHair';
 import { hairMap, occlusion } from '../src/engine/sourceFace';
 import type { SourceFace } from '../src/engine/warp';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
@@ -212,5 +213,35 @@ describe('strands of hair near the edge of the face', () => {
     const rgb = c.colour ? withHair(c.colour) : shaded(strands, c.shade ?? 1);
     const map = hairMap(rgb, source.width, source.height, source.points, human.faceUVMap);
     expect(mean(map, strands)).toBeLessThan(0.1);
+  });
+});
+
+describe('strands of hair in the swapped face', () => {
+  it('are painted over with the skin around them, never with what the warp did not draw', () => {
+    // Skin shading from left to right, a dark strand down the middle, and beside it on the left a
+    // black band the warp did not draw (beyond the mesh).
+    const [w, h] = [60, 40];
+    const skin = (x: number) => [150 + x, 110 + x / 2, 90];
+    const rgb = new Float32Array(w * h * 3);
+    const hair = new Float32Array(w * h);
+    const drawn = new Float32Array(w * h).fill(1);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        const strand = Math.abs(x - 30) <= 1;
+        rgb.set(strand ? [40, 28, 22] : x < 20 ? [0, 0, 0] : skin(x), i * 3);
+        if (strand) hair[i] = 1;
+        if (x < 20) drawn[i] = 0;
+      }
+    const { rgb: out, share } = paintOverStrands(rgb, hair, drawn, w, h, 100);
+    const at = (x: number, y: number) => Array.from(out.subarray((y * w + x) * 3, (y * w + x) * 3 + 3));
+    for (const y of [5, 20, 35]) {
+      expect(share[y * w + 30]).toBeGreaterThan(0.9);
+      // The skin's own shade there, within a few levels: not the strand, not the black band.
+      at(30, y).forEach((v, c) => expect(Math.abs(v - (skin(30)[c] as number))).toBeLessThan(6));
+      // Away from the strand, the selfie is left as it was.
+      expect(share[y * w + 45]).toBe(0);
+      expect(at(45, y)).toEqual(skin(45));
+    }
   });
 });

@@ -5,6 +5,7 @@ import { byteRgbToLab, labToRgb, rgbToLab } from './lab';
 import { pushPull } from './membrane';
 import { erode, gaussianBlurRgb, smoothBlur, type Region } from './raster';
 import { featherOf, swapMasks } from './swapMasks';
+import { paintOverStrands } from './selfieHair';
 import { LocalMean, robustSkin } from './tone';
 import { levelFor, warpFace, type SourceFace, type selfiePyramid } from './warp';
 
@@ -117,26 +118,31 @@ export function faceLayer(
   const warped = warpFace(target, src, levelFor(levels, ratio), region);
   const T = regionRgb(frame, width, region);
   // Gaps (triangles turned away in the target) are filled from around them rather than left to the template.
-  const S = hasGaps(warped.covered, masks.inside) ? pushPull(warped.rgb, warped.covered, w, h) : warped.rgb;
-  // Where the selfie's skin is covered on both sides, the template's own face shows instead; so it
-  // does through each strand of hair near the edge, kept thin: the skin between strands stays.
+  const unbroken = hasGaps(warped.covered, masks.inside)
+    ? pushPull(warped.rgb, warped.covered, w, h)
+    : warped.rgb;
+  const strands = warped.hair
+    ? paintOverStrands(unbroken, warped.hair, warped.covered, w, h, faceWidth)
+    : undefined;
+  const S = strands?.rgb ?? unbroken;
+  // Where the selfie's skin is covered on both sides, the template's own face shows instead.
   const covered = smoothBlur(
     fillPlane(warped.visible, warped.covered, w, h),
     w,
     h,
     Math.max(1, Math.round(faceWidth * 0.02)),
   );
-  if (warped.hair) {
-    const strands = smoothBlur(warped.hair, w, h, Math.max(1, Math.round(faceWidth * 0.005)));
-    for (let i = 0; i < n; i++) covered[i] = (covered[i] as number) * (1 - Math.min(1, strands[i] as number));
-  }
 
-  // Detail: measured away from the edge, where both faces are face.
+  // Detail: measured away from the edge, where both faces are face; not on skin painted over a
+  // strand, which is smooth by making.
   const core = erode(masks.inside, w, h, Math.max(2, Math.round(faceWidth * 0.1)));
   // The open mouth stays the template's own: its teeth must not count as face detail to match.
   for (let i = 0; i < n; i++)
     core[i] =
-      (core[i] as number) * (covered[i] as number) * (1 - Math.min(1, 2 * (masks.innerMouth[i] as number)));
+      (core[i] as number) *
+      (covered[i] as number) *
+      (1 - Math.min(1, 2 * (masks.innerMouth[i] as number))) *
+      (1 - (strands ? (strands.share[i] as number) : 0));
 
   // Colour and shading: local means of both faces' skin, features and outliers left out. Only
   // the face's own pixels are ever read in Lab.

@@ -1,9 +1,10 @@
 // What of the selfie near its face's outline is hair, told by colour: the inner face's skin on one
-// side, what lies just beyond the outline on the other.
+// side, what lies just beyond the outline on the other; and the strands painted over in the swap.
 import { distance, FACE_LEFT, FACE_RIGHT, outlinePolygon, polygonOf, type Points } from './faceGeometry';
 import { LEFT_BROW, LEFT_EYE, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
-import { boxBlur, erode, fillPolygon, smoothstep } from './raster';
+import { pushPull } from './membrane';
+import { boxBlur, erode, fillPolygon, smoothBlur, smoothstep } from './raster';
 
 /** How far (ΔE) from every skin colour the colours beyond the outline must be to tell hair by. */
 const HAIR_APART = 8;
@@ -141,4 +142,39 @@ export function hairPixels(
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) out[i] = Math.round(255 * smoothstep(0.1, 0.6, soft[i] as number));
   return out;
+}
+
+/** Below this (a hair map's share, smoothed) a pixel is clear of strands; from it on it is painted over. */
+const STRAND_CLEAR = 0.2;
+const STRAND_SOLID = 0.5;
+
+/**
+ * The warped selfie with the strands of hair near its edge painted over with its own skin from
+ * around them (a smooth fill from the pixels clear of hair), and how much of each pixel was.
+ * Not the template's face through them: that brought its own colour and features into the
+ * selfie's, and a strand found only in part still showed as a dark line.
+ */
+export function paintOverStrands(
+  rgb: Float32Array,
+  hair: Float32Array,
+  drawn: Float32Array,
+  w: number,
+  h: number,
+  faceWidth: number,
+): { rgb: Float32Array; share: Float32Array } {
+  const n = w * h;
+  const soft = smoothBlur(hair, w, h, Math.max(1, Math.round(faceWidth * 0.005)));
+  const clear = new Float32Array(n);
+  for (let i = 0; i < n; i++)
+    clear[i] = (soft[i] as number) < STRAND_CLEAR && (drawn[i] as number) > 0.5 ? 1 : 0;
+  const skin = pushPull(rgb, clear, w, h);
+  const out = new Float32Array(rgb.length);
+  const share = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = smoothstep(STRAND_CLEAR, STRAND_SOLID, soft[i] as number);
+    share[i] = k;
+    for (let c = 0; c < 3; c++)
+      out[i * 3 + c] = (rgb[i * 3 + c] as number) * (1 - k) + (skin[i * 3 + c] as number) * k;
+  }
+  return { rgb: out, share };
 }
