@@ -219,7 +219,7 @@ describe('strands of hair near the edge of the face', () => {
 describe('strands of hair in the swapped face', () => {
   it('are painted over with the skin around them, never with what the warp did not draw', () => {
     // Skin shading from left to right, a dark strand down the middle, and beside it on the left a
-    // black band the warp did not draw (beyond the mesh).
+    // black band the warp did not draw (beyond the mesh), right against it.
     const [w, h] = [60, 40];
     const skin = (x: number) => [150 + x, 110 + x / 2, 90];
     const rgb = new Float32Array(w * h * 3);
@@ -228,10 +228,10 @@ describe('strands of hair in the swapped face', () => {
     for (let y = 0; y < h; y++)
       for (let x = 0; x < w; x++) {
         const i = y * w + x;
-        const strand = Math.abs(x - 30) <= 1;
-        rgb.set(strand ? [40, 28, 22] : x < 20 ? [0, 0, 0] : skin(x), i * 3);
+        const strand = Math.abs(x - 30) <= 2;
+        rgb.set(strand ? [40, 28, 22] : x < 28 ? [0, 0, 0] : skin(x), i * 3);
         if (strand) hair[i] = 1;
-        if (x < 20) drawn[i] = 0;
+        if (x < 28) drawn[i] = 0;
       }
     const { rgb: out, share } = paintOverStrands(rgb, hair, drawn, w, h, 100);
     const at = (x: number, y: number) => Array.from(out.subarray((y * w + x) * 3, (y * w + x) * 3 + 3));

@@ -147,6 +147,8 @@ export function hairPixels(
 /** Below this (a hair map's share, smoothed) a pixel is clear of strands; from it on it is painted over. */
 const STRAND_CLEAR = 0.2;
 const STRAND_SOLID = 0.5;
+/** Share of the face's width of skin round the strands that their fill is drawn from. */
+const STRAND_SURROUND = 0.05;
 
 /**
  * The warped selfie with the strands of hair near its edge painted over with its own skin from
@@ -164,17 +166,51 @@ export function paintOverStrands(
 ): { rgb: Float32Array; share: Float32Array } {
   const n = w * h;
   const soft = smoothBlur(hair, w, h, Math.max(1, Math.round(faceWidth * 0.005)));
-  const clear = new Float32Array(n);
-  for (let i = 0; i < n; i++)
-    clear[i] = (soft[i] as number) < STRAND_CLEAR && (drawn[i] as number) > 0.5 ? 1 : 0;
-  const skin = pushPull(rgb, clear, w, h);
-  const out = new Float32Array(rgb.length);
   const share = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const k = smoothstep(STRAND_CLEAR, STRAND_SOLID, soft[i] as number);
-    share[i] = k;
-    for (let c = 0; c < 3; c++)
-      out[i * 3 + c] = (rgb[i * 3 + c] as number) * (1 - k) + (skin[i * 3 + c] as number) * k;
+  // Only the box round the strands, with skin enough round them, is filled: most of a frame's
+  // face has none.
+  let [x0, y0, x1, y1] = [w, h, -1, -1];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if ((soft[y * w + x] as number) < STRAND_CLEAR) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  if (x1 < 0) return { rgb, share };
+  const pad = Math.max(2, Math.round(faceWidth * STRAND_SURROUND));
+  [x0, y0, x1, y1] = [
+    Math.max(0, x0 - pad),
+    Math.max(0, y0 - pad),
+    Math.min(w - 1, x1 + pad),
+    Math.min(h - 1, y1 + pad),
+  ];
+  const bw = x1 - x0 + 1;
+  const bh = y1 - y0 + 1;
+  const part = new Float32Array(bw * bh * 3);
+  const clear = new Float32Array(bw * bh);
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const i = (y + y0) * w + x + x0;
+      const j = y * bw + x;
+      for (let c = 0; c < 3; c++) part[j * 3 + c] = rgb[i * 3 + c] as number;
+      clear[j] = (soft[i] as number) < STRAND_CLEAR && (drawn[i] as number) > 0.5 ? 1 : 0;
+    }
+  }
+  const skin = pushPull(part, clear, bw, bh);
+  const out = rgb.slice();
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const i = (y + y0) * w + x + x0;
+      const k = smoothstep(STRAND_CLEAR, STRAND_SOLID, soft[i] as number);
+      if (k <= 0) continue;
+      share[i] = k;
+      const j = y * bw + x;
+      for (let c = 0; c < 3; c++)
+        out[i * 3 + c] = (rgb[i * 3 + c] as number) * (1 - k) + (skin[j * 3 + c] as number) * k;
+    }
   }
   return { rgb: out, share };
 }
