@@ -385,11 +385,13 @@ export function boxOf(weight: Float32Array, w: number, h: number): Region | null
   return x1 < 0 ? null : { x0, y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
 }
 
-/** A sub-rectangle of a plane, as a plane of its own. */
-export function cropPlane(src: Float32Array, w: number, r: Region): Float32Array {
-  const out = new Float32Array(r.w * r.h);
-  for (let y = 0; y < r.h; y++)
-    out.set(src.subarray((r.y0 + y) * w + r.x0, (r.y0 + y) * w + r.x0 + r.w), y * r.w);
+/** A sub-rectangle of a plane of `channels` per pixel, as a plane of its own. */
+export function cropPlane(src: Float32Array, w: number, r: Region, channels = 1): Float32Array {
+  const out = new Float32Array(r.w * r.h * channels);
+  for (let y = 0; y < r.h; y++) {
+    const from = ((r.y0 + y) * w + r.x0) * channels;
+    out.set(src.subarray(from, from + r.w * channels), y * r.w * channels);
+  }
   return out;
 }
 

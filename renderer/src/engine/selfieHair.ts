@@ -4,7 +4,7 @@ import { distance, FACE_LEFT, FACE_RIGHT, outlinePolygon, polygonOf, type Points
 import { LEFT_BROW, LEFT_EYE, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
 import { pushPull } from './membrane';
-import { boxBlur, erode, fillPolygon, smoothBlur, smoothstep } from './raster';
+import { boxBlur, boxOf, cropPlane, erode, fillPolygon, smoothBlur, smoothstep } from './raster';
 
 /** How far (ΔE) from every skin colour the colours beyond the outline must be to tell hair by. */
 const HAIR_APART = 8;
@@ -167,49 +167,36 @@ export function paintOverStrands(
   const n = w * h;
   const soft = smoothBlur(hair, w, h, Math.max(1, Math.round(faceWidth * 0.005)));
   const share = new Float32Array(n);
+  const strand = new Float32Array(n);
+  const clear = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    strand[i] = (soft[i] as number) >= STRAND_CLEAR ? 1 : 0;
+    clear[i] = !strand[i] && (drawn[i] as number) > 0.5 ? 1 : 0;
+  }
   // Only the box round the strands, with skin enough round them, is filled: most of a frame's
   // face has none.
-  let [x0, y0, x1, y1] = [w, h, -1, -1];
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if ((soft[y * w + x] as number) < STRAND_CLEAR) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
-  if (x1 < 0) return { rgb, share };
+  const box = boxOf(strand, w, h);
+  if (!box) return { rgb, share };
   const pad = Math.max(2, Math.round(faceWidth * STRAND_SURROUND));
-  [x0, y0, x1, y1] = [
-    Math.max(0, x0 - pad),
-    Math.max(0, y0 - pad),
-    Math.min(w - 1, x1 + pad),
-    Math.min(h - 1, y1 + pad),
-  ];
-  const bw = x1 - x0 + 1;
-  const bh = y1 - y0 + 1;
-  const part = new Float32Array(bw * bh * 3);
-  const clear = new Float32Array(bw * bh);
-  for (let y = 0; y < bh; y++) {
-    for (let x = 0; x < bw; x++) {
-      const i = (y + y0) * w + x + x0;
-      const j = y * bw + x;
-      for (let c = 0; c < 3; c++) part[j * 3 + c] = rgb[i * 3 + c] as number;
-      clear[j] = (soft[i] as number) < STRAND_CLEAR && (drawn[i] as number) > 0.5 ? 1 : 0;
-    }
-  }
-  const skin = pushPull(part, clear, bw, bh);
+  const x0 = Math.max(0, box.x0 - pad);
+  const y0 = Math.max(0, box.y0 - pad);
+  const around = {
+    x0,
+    y0,
+    w: Math.min(w, box.x0 + box.w + pad) - x0,
+    h: Math.min(h, box.y0 + box.h + pad) - y0,
+  };
+  const skin = pushPull(cropPlane(rgb, w, around, 3), cropPlane(clear, w, around), around.w, around.h);
   const out = rgb.slice();
-  for (let y = 0; y < bh; y++) {
-    for (let x = 0; x < bw; x++) {
+  for (let y = 0; y < around.h; y++) {
+    for (let x = 0; x < around.w; x++) {
       const i = (y + y0) * w + x + x0;
       const k = smoothstep(STRAND_CLEAR, STRAND_SOLID, soft[i] as number);
       if (k <= 0) continue;
       share[i] = k;
-      const j = y * bw + x;
+      const j = (y * around.w + x) * 3;
       for (let c = 0; c < 3; c++)
-        out[i * 3 + c] = (rgb[i * 3 + c] as number) * (1 - k) + (skin[j * 3 + c] as number) * k;
+        out[i * 3 + c] = (rgb[i * 3 + c] as number) * (1 - k) + (skin[j + c] as number) * k;
     }
   }
   return { rgb: out, share };
