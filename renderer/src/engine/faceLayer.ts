@@ -1,9 +1,9 @@
 // The swapped face for one frame, before it is blended: warp, scene tone, detail, edge membrane.
 import { distance, FACE_LEFT, FACE_RIGHT, type Points } from './faceGeometry';
 import { matchDetail, SHARPEN_RADIUS } from './detailMatch';
-import { byteRgbToLab, labToRgb, rgbToLab } from './lab';
+import { byteRgbToLab, labToRgb } from './lab';
 import { pushPull } from './membrane';
-import { erode, gaussianBlurRgb, smoothBlur, type Region } from './raster';
+import { erode, gaussianBlurRgb, roundByte, smoothBlur, type Region } from './raster';
 import { featherOf, swapMasks } from './swapMasks';
 import { paintOverStrands } from './selfieHair';
 import { LocalMean, robustSkin } from './tone';
@@ -152,10 +152,10 @@ export function faceLayer(
   for (let i = 0; i < n; i++) {
     if ((masks.inside[i] as number) <= 0) continue;
     byteRgbToLab(T[i * 3] as number, T[i * 3 + 1] as number, T[i * 3 + 2] as number, labT, i * 3);
-    rgbToLab(
-      Math.round(S[i * 3] as number),
-      Math.round(S[i * 3 + 1] as number),
-      Math.round(S[i * 3 + 2] as number),
+    byteRgbToLab(
+      roundByte(S[i * 3] as number),
+      roundByte(S[i * 3 + 1] as number),
+      roundByte(S[i * 3 + 2] as number),
       labS,
       i * 3,
     );

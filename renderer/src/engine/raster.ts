@@ -67,6 +67,9 @@ export function bilinearRgb(
   return t * (1 - fy) + b * fy;
 }
 
+/** The nearest whole value 0..255: Math.round, clamped, without its call (per pixel, it shows). */
+export const roundByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
+
 /** 0 below `e0`, 1 above `e1`, a smooth step between. */
 export function smoothstep(e0: number, e1: number, x: number): number {
   const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));

@@ -151,6 +151,37 @@ const STRAND_SOLID = 0.5;
 const STRAND_SURROUND = 0.05;
 
 /**
+ * The hair map blurred (`smoothBlur` of radius r) over the box round its non-zero pixels only, and
+ * 0 beyond, where the blur has nothing to spread: the same values at a fraction of the work.
+ */
+function smoothedNearStrands(hair: Float32Array, w: number, h: number, r: number): Float32Array {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if ((hair[y * w + x] as number) === 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  const out = new Float32Array(w * h);
+  if (x1 < 0) return out;
+  // Three passes reach 3r; a margin beyond that keeps the box's own edges at 0.
+  const reach = 3 * r + 1;
+  const box = { x0: Math.max(0, x0 - reach), y0: Math.max(0, y0 - reach), w: 0, h: 0 };
+  box.w = Math.min(w, x1 + reach + 1) - box.x0;
+  box.h = Math.min(h, y1 + reach + 1) - box.y0;
+  const soft = smoothBlur(cropPlane(hair, w, box), box.w, box.h, r);
+  for (let y = 0; y < box.h; y++)
+    out.set(soft.subarray(y * box.w, (y + 1) * box.w), (box.y0 + y) * w + box.x0);
+  return out;
+}
+
+/**
  * The warped selfie with the strands of hair near its edge painted over with its own skin from
  * around them (a smooth fill from the pixels clear of hair), and how much of each pixel was.
  * Not the template's face through them: that brought its own colour and features into the
@@ -165,7 +196,7 @@ export function paintOverStrands(
   faceWidth: number,
 ): { rgb: Float32Array; share: Float32Array } {
   const n = w * h;
-  const soft = smoothBlur(hair, w, h, Math.max(1, Math.round(faceWidth * 0.005)));
+  const soft = smoothedNearStrands(hair, w, h, Math.max(1, Math.round(faceWidth * 0.005)));
   const share = new Float32Array(n);
   const strand = new Float32Array(n);
   const clear = new Float32Array(n);

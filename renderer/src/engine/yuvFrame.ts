@@ -4,11 +4,9 @@
 // exactly as it was decoded.
 import { renderSwap } from './compose';
 import type { Points } from './faceGeometry';
-import type { Region } from './raster';
+import { roundByte, type Region } from './raster';
 import { swapRegion } from './swapMasks';
 import { frameBytes } from '../video/ffmpeg';
-
-const clampByte = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
 
 // BT.601, limited range: what ffmpeg assumes for untagged video (the catalogue's templates are).
 const lumaOf = (r: number, g: number, b: number) => 16 + 0.256788 * r + 0.504129 * g + 0.097906 * b;
@@ -30,9 +28,9 @@ export function rgbOfRegion(yuv: Uint8Array, width: number, height: number, r: R
       const u = (yuv[uBase + crow + (fx >> 1)] as number) - 128;
       const v = (yuv[vBase + crow + (fx >> 1)] as number) - 128;
       const o = (y * r.w + x) * 3;
-      rgb[o] = clampByte(l + 1.596027 * v);
-      rgb[o + 1] = clampByte(l - 0.391762 * u - 0.812968 * v);
-      rgb[o + 2] = clampByte(l + 2.017232 * u);
+      rgb[o] = roundByte(l + 1.596027 * v);
+      rgb[o + 1] = roundByte(l - 0.391762 * u - 0.812968 * v);
+      rgb[o + 2] = roundByte(l + 2.017232 * u);
     }
   }
   return rgb;
@@ -69,7 +67,7 @@ export function writeChanged(
           const blue = rgb[o + 2] as number;
           if (!before || red !== before[o] || green !== before[o + 1] || blue !== before[o + 2]) {
             changed = true;
-            yuv[(r.y0 + y) * width + r.x0 + x] = clampByte(lumaOf(red, green, blue));
+            yuv[(r.y0 + y) * width + r.x0 + x] = roundByte(lumaOf(red, green, blue));
           }
           sr += red;
           sg += green;
@@ -79,8 +77,8 @@ export function writeChanged(
       }
       if (!changed) continue;
       const c = ((r.y0 + by) >> 1) * cw + ((r.x0 + bx) >> 1);
-      yuv[uBase + c] = clampByte(uOf(sr / count, sg / count, sb / count));
-      yuv[vBase + c] = clampByte(vOf(sr / count, sg / count, sb / count));
+      yuv[uBase + c] = roundByte(uOf(sr / count, sg / count, sb / count));
+      yuv[vBase + c] = roundByte(vOf(sr / count, sg / count, sb / count));
     }
   }
 }
