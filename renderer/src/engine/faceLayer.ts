@@ -36,7 +36,7 @@ function regionRgb(frame: Uint8Array, width: number, r: Region): Float32Array {
   const out = new Float32Array(r.w * r.h * 3);
   for (let y = 0; y < r.h; y++) {
     const from = ((r.y0 + y) * width + r.x0) * 3;
-    for (let k = 0; k < r.w * 3; k++) out[y * r.w * 3 + k] = frame[from + k] as number;
+    out.set(frame.subarray(from, from + r.w * 3), y * r.w * 3);
   }
   return out;
 }
@@ -184,11 +184,14 @@ export function faceLayer(
       meanS.at(x, y, ms);
       // Only what differs from the selfie's skin keeps its own colour in the eyes: the whites and
       // irises, not the lids a lowered gaze shows where the template's eyes are open.
-      const eye = Math.min(1, masks.eyes[i] as number) * featureShare(labS, i, ms);
+      const inEye = masks.eyes[i] as number;
+      const eye = inEye > 0 ? Math.min(1, inEye) * featureShare(labS, i, ms) : 0;
       // Only the brows' hair keeps its colour, not the skin their outline takes in.
-      const browHair = Math.min(1, Math.max(0, ((ms[0] as number) - (labS[i * 3] as number) - 4) / 10));
+      const inBrow = masks.brows[i] as number;
+      const browHair =
+        inBrow > 0 ? Math.min(1, Math.max(0, ((ms[0] as number) - (labS[i * 3] as number) - 4) / 10)) : 0;
       const lip = Math.min(1 - eye, masks.lips[i] as number);
-      const brow = Math.min(1 - eye - lip, (masks.brows[i] as number) * browHair);
+      const brow = Math.min(1 - eye - lip, inBrow * browHair);
       const skin = 1 - eye - lip - brow;
       const shade = skin + BROW_LIP_SHADING * (lip + brow) + EYE_SHADING * eye;
       // The brows take the scene's colour cast in full: the selfie's own light on them (a lamp's

@@ -99,7 +99,8 @@ function lipsInterior(
   }
   const out = new Float32Array(n);
   if (L.length < 20) return out;
-  const median = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1] as number;
+  // A typed array sorts numbers natively, far faster than with a comparator.
+  const median = (v: number[]) => Float64Array.from(v).sort()[v.length >> 1] as number;
   const lipL = median(L);
   // Teeth are told from lips by their red: even pale lips are redder than teeth.
   const lipA = Math.max(6, median(A));
