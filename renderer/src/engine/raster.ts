@@ -370,15 +370,15 @@ export function gaussianBlurRgb(src: Float32Array, w: number, h: number, sigma: 
   return out;
 }
 
-/** The smallest box holding the pixels where `weight` ≥ 0.5, or null if there are none. */
-export function boxOf(weight: Float32Array, w: number, h: number): Region | null {
+/** The smallest box holding the pixels where `weight` ≥ `atLeast`, or null if there are none. */
+export function boxOf(weight: Float32Array, w: number, h: number, atLeast = 0.5): Region | null {
   let x0 = w;
   let y0 = h;
   let x1 = -1;
   let y1 = -1;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      if ((weight[y * w + x] as number) < 0.5) continue;
+      if ((weight[y * w + x] as number) < atLeast) continue;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
@@ -386,6 +386,13 @@ export function boxOf(weight: Float32Array, w: number, h: number): Region | null
     }
   }
   return x1 < 0 ? null : { x0, y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+}
+
+/** `box` grown by `pad` pixels on every side, within a w x h plane. */
+export function grownBox(box: Region, pad: number, w: number, h: number): Region {
+  const x0 = Math.max(0, box.x0 - pad);
+  const y0 = Math.max(0, box.y0 - pad);
+  return { x0, y0, w: Math.min(w, box.x0 + box.w + pad) - x0, h: Math.min(h, box.y0 + box.h + pad) - y0 };
 }
 
 /** A sub-rectangle of a plane of `channels` per pixel, as a plane of its own. */

@@ -4,7 +4,7 @@ import { distance, FACE_LEFT, FACE_RIGHT, outlinePolygon, polygonOf, type Points
 import { LEFT_BROW, LEFT_EYE, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
 import { pushPull } from './membrane';
-import { boxBlur, boxOf, cropPlane, erode, fillPolygon, smoothBlur, smoothstep } from './raster';
+import { boxBlur, boxOf, cropPlane, erode, fillPolygon, grownBox, smoothBlur, smoothstep } from './raster';
 
 /** How far (ΔE) from every skin colour the colours beyond the outline must be to tell hair by. */
 const HAIR_APART = 8;
@@ -155,26 +155,11 @@ const STRAND_SURROUND = 0.05;
  * 0 beyond, where the blur has nothing to spread: the same values at a fraction of the work.
  */
 function smoothedNearStrands(hair: Float32Array, w: number, h: number, r: number): Float32Array {
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if ((hair[y * w + x] as number) === 0) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
   const out = new Float32Array(w * h);
-  if (x1 < 0) return out;
+  const strands = boxOf(hair, w, h, Number.MIN_VALUE);
+  if (!strands) return out;
   // Three passes reach 3r; a margin beyond that keeps the box's own edges at 0.
-  const reach = 3 * r + 1;
-  const box = { x0: Math.max(0, x0 - reach), y0: Math.max(0, y0 - reach), w: 0, h: 0 };
-  box.w = Math.min(w, x1 + reach + 1) - box.x0;
-  box.h = Math.min(h, y1 + reach + 1) - box.y0;
+  const box = grownBox(strands, 3 * r + 1, w, h);
   const soft = smoothBlur(cropPlane(hair, w, box), box.w, box.h, r);
   for (let y = 0; y < box.h; y++)
     out.set(soft.subarray(y * box.w, (y + 1) * box.w), (box.y0 + y) * w + box.x0);
@@ -208,15 +193,8 @@ export function paintOverStrands(
   // face has none.
   const box = boxOf(strand, w, h);
   if (!box) return { rgb, share };
-  const pad = Math.max(2, Math.round(faceWidth * STRAND_SURROUND));
-  const x0 = Math.max(0, box.x0 - pad);
-  const y0 = Math.max(0, box.y0 - pad);
-  const around = {
-    x0,
-    y0,
-    w: Math.min(w, box.x0 + box.w + pad) - x0,
-    h: Math.min(h, box.y0 + box.h + pad) - y0,
-  };
+  const around = grownBox(box, Math.max(2, Math.round(faceWidth * STRAND_SURROUND)), w, h);
+  const { x0, y0 } = around;
   const skin = pushPull(cropPlane(rgb, w, around, 3), cropPlane(clear, w, around), around.w, around.h);
   const out = rgb.slice();
   for (let y = 0; y < around.h; y++) {
