@@ -81,8 +81,13 @@ describe('a crash under load', () => {
     void held.response.catch(() => undefined);
     await held.write(randomBytes(128 * 1024));
     const uploadsDir = path.join(dataDir, 'uploads');
+    // The load's own uploads finish (and their part files go) between the listing and the stat.
     await waitFor(() => {
-      return fs.readdirSync(uploadsDir).some((n) => fs.statSync(path.join(uploadsDir, n)).size >= 128 * 1024);
+      return fs
+        .readdirSync(uploadsDir)
+        .some(
+          (n) => (fs.statSync(path.join(uploadsDir, n), { throwIfNoEntry: false })?.size ?? 0) >= 128 * 1024,
+        );
     }, 'the held upload on disk');
 
     await waitFor(
