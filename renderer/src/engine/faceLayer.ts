@@ -3,7 +3,7 @@ import { distance, FACE_LEFT, FACE_RIGHT, type Points } from './faceGeometry';
 import { matchDetail, SHARPEN_RADIUS } from './detailMatch';
 import { byteRgbToLab, labToRgb } from './lab';
 import { pushPull } from './membrane';
-import { erode, gaussianBlurRgb, roundByte, smoothBlur, type Region } from './raster';
+import { cropPlane, erode, gaussianBlurRgb, roundByte, smoothBlur, type Region } from './raster';
 import { featherOf, swapMasks } from './swapMasks';
 import { paintOverStrands } from './selfieHair';
 import { LocalMean, robustSkin } from './tone';
@@ -30,15 +30,6 @@ function featureShare(lab: Float32Array, i: number, skin: Float32Array): number 
   const d = Math.sqrt(dL * dL + da * da + db * db);
   const [lo, hi] = FEATURE_CONTRAST;
   return Math.min(1, Math.max(0, (d - lo) / (hi - lo)));
-}
-
-function regionRgb(frame: Uint8Array, width: number, r: Region): Float32Array {
-  const out = new Float32Array(r.w * r.h * 3);
-  for (let y = 0; y < r.h; y++) {
-    const from = ((r.y0 + y) * width + r.x0) * 3;
-    out.set(frame.subarray(from, from + r.w * 3), y * r.w * 3);
-  }
-  return out;
 }
 
 function luminance(rgb: Float32Array, n: number): Float32Array {
@@ -116,7 +107,7 @@ export function faceLayer(
   const n = w * h;
   const ratio = faceWidth / Math.max(1, distance(src.points, FACE_LEFT, FACE_RIGHT));
   const warped = warpFace(target, src, levelFor(levels, ratio), region);
-  const T = regionRgb(frame, width, region);
+  const T = cropPlane(frame, width, region, 3);
   // Gaps (triangles turned away in the target) are filled from around them rather than left to the template.
   const unbroken = hasGaps(warped.covered, masks.inside)
     ? pushPull(warped.rgb, warped.covered, w, h)

@@ -42,12 +42,7 @@ export function madeAround(
   const full = new Float32Array(region.w * region.h);
   const sub = around(region, polys, pad);
   if (!sub) return full;
-  const plane = make(sub);
-  for (let y = 0; y < sub.h; y++)
-    full.set(
-      plane.subarray(y * sub.w, (y + 1) * sub.w),
-      (sub.y0 - region.y0 + y) * region.w + sub.x0 - region.x0,
-    );
+  pastePlane(full, region.w, { ...sub, x0: sub.x0 - region.x0, y0: sub.y0 - region.y0 }, make(sub));
   return full;
 }
 
@@ -395,14 +390,19 @@ export function grownBox(box: Region, pad: number, w: number, h: number): Region
   return { x0, y0, w: Math.min(w, box.x0 + box.w + pad) - x0, h: Math.min(h, box.y0 + box.h + pad) - y0 };
 }
 
-/** A sub-rectangle of a plane of `channels` per pixel, as a plane of its own. */
-export function cropPlane(src: Float32Array, w: number, r: Region, channels = 1): Float32Array {
+/** A sub-rectangle of a plane of `channels` per pixel (a frame's bytes too), as a float plane of its own. */
+export function cropPlane(src: Float32Array | Uint8Array, w: number, r: Region, channels = 1): Float32Array {
   const out = new Float32Array(r.w * r.h * channels);
   for (let y = 0; y < r.h; y++) {
     const from = ((r.y0 + y) * w + r.x0) * channels;
     out.set(src.subarray(from, from + r.w * channels), y * r.w * channels);
   }
   return out;
+}
+
+/** `plane` (one value per pixel) written into sub-rectangle `r` of `dst`, a plane w wide: `cropPlane` undone. */
+export function pastePlane(dst: Float32Array, w: number, r: Region, plane: Float32Array): void {
+  for (let y = 0; y < r.h; y++) dst.set(plane.subarray(y * r.w, (y + 1) * r.w), (r.y0 + y) * w + r.x0);
 }
 
 /** Variance of the 4-neighbour Laplacian over the pixels where `weight` ≥ 0.5. */

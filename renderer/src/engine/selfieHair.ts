@@ -4,7 +4,17 @@ import { distance, FACE_LEFT, FACE_RIGHT, outlinePolygon, polygonOf, type Points
 import { LEFT_BROW, LEFT_EYE, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
 import { pushPull } from './membrane';
-import { boxBlur, boxOf, cropPlane, erode, fillPolygon, grownBox, smoothBlur, smoothstep } from './raster';
+import {
+  boxBlur,
+  boxOf,
+  cropPlane,
+  erode,
+  fillPolygon,
+  grownBox,
+  pastePlane,
+  smoothBlur,
+  smoothstep,
+} from './raster';
 
 /** How far (ΔE) from every skin colour the colours beyond the outline must be to tell hair by. */
 const HAIR_APART = 8;
@@ -160,9 +170,7 @@ function smoothedNearStrands(hair: Float32Array, w: number, h: number, r: number
   if (!strands) return out;
   // Three passes reach 3r; a margin beyond that keeps the box's own edges at 0.
   const box = grownBox(strands, 3 * r + 1, w, h);
-  const soft = smoothBlur(cropPlane(hair, w, box), box.w, box.h, r);
-  for (let y = 0; y < box.h; y++)
-    out.set(soft.subarray(y * box.w, (y + 1) * box.w), (box.y0 + y) * w + box.x0);
+  pastePlane(out, w, box, smoothBlur(cropPlane(hair, w, box), box.w, box.h, r));
   return out;
 }
 
