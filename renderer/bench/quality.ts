@@ -5,7 +5,9 @@
 //
 // On N sampled frames of each output (the measures themselves are in lib/metrics.ts):
 // - identity: the output face's description is nearest (cosine) to the selfie used, among all the
-//   selfies; by Human's description and by face-api's recognition net.
+//   selfies; by Human's description and by face-api's recognition net. A render that misses some
+//   frames also shows how near they came: the median margin (similarity to the selfie used minus
+//   that to the nearest other) and the selfie most often nearest instead.
 // - seam, detail, colour: on the changed area found from the frames (output vs template);
 //   gradient on its edge band, Laplacian variance inside, the colour step across the edge.
 // - eye: iris colour of the output against the selfie's.
@@ -32,7 +34,7 @@ import {
   detailRatio,
   edgeColourDelta,
   irisColour,
-  nearestIndex,
+  identityMargin,
   seamRatio,
   swapRegion,
   wobble,
@@ -134,9 +136,17 @@ async function occluded(selfie: Selfie, part: 'eyes' | 'mouth'): Promise<string 
 
 // ---- measuring ----
 
+/** Similarity to the selfie used minus that to the nearest other selfie (the rival, by index). */
+interface Identity {
+  margin: number;
+  rival: number;
+}
+
 interface FrameFigures {
   humanOk: boolean;
   faceApiOk: boolean;
+  human?: Identity;
+  faceApi?: Identity;
   /** Whether each model described a face on the output frame at all. */
   humanFound: boolean;
   faceApiFound: boolean;
@@ -234,20 +244,15 @@ async function readTemplate(file: string, pool: FacePool): Promise<TemplateFrame
   return { info, sampled, run, images, meshes, runMeshes, areas };
 }
 
-function identityOk(
+/** The output face's identity margin for one model; undefined when that model described no face. */
+function identityOf(
   face: FaceReading | undefined,
   model: 'human' | 'faceApi',
   refs: (number[] | undefined)[],
   expected: number,
-): boolean {
+): Identity | undefined {
   const e = face?.[model];
-  if (!e || !refs[expected]) return false;
-  const present = refs.map((r, i) => [r, i] as const).filter((x): x is [number[], number] => !!x[0]);
-  const nearest = nearestIndex(
-    e,
-    present.map(([r]) => r),
-  );
-  return present[nearest]?.[1] === expected;
+  return e ? identityMargin(e, refs, expected) : undefined;
 }
 
 function frameFigures(
@@ -261,9 +266,13 @@ function frameFigures(
 ): FrameFigures {
   const region = swapRegion(template, output, templateMesh);
   const outIris = face && irisColour(output, face.mesh);
+  const human = identityOf(face, 'human', refs.human, expected);
+  const faceApi = identityOf(face, 'faceApi', refs.faceApi, expected);
   return {
-    humanOk: identityOk(face, 'human', refs.human, expected),
-    faceApiOk: identityOk(face, 'faceApi', refs.faceApi, expected),
+    humanOk: (human?.margin ?? -1) > 0,
+    faceApiOk: (faceApi?.margin ?? -1) > 0,
+    human,
+    faceApi,
     humanFound: !!face?.human,
     faceApiFound: !!face?.faceApi,
     seam: region && seamRatio(region),
@@ -380,12 +389,29 @@ const defined = (xs: (number | undefined)[]) =>
 
 const wobbleRatio = (x: Wobble | undefined) => (x?.template ? x.output / x.template : undefined);
 
+/**
+ * One model's identity over a render: the rate, and the median margin with the rival most often
+ * nearest when not every frame was recognised (how near the misses came, and to whom).
+ */
+function identityCell(r: RenderFigures, model: 'human' | 'faceApi', names: readonly string[]): string {
+  const ok = model === 'human' ? 'humanOk' : 'faceApiOk';
+  const shown = pct(rate(r.frames, ok));
+  const ids = r.frames.map((f) => f[model]).filter((x): x is Identity => !!x);
+  const misses = ids.filter((x) => x.margin <= 0);
+  if (!misses.length) return shown;
+  const counts = new Map<number, number>();
+  for (const m of misses) counts.set(m.rival, (counts.get(m.rival) ?? 0) + 1);
+  const rival = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? -1;
+  const margin = median(ids.map((x) => x.margin));
+  return `${shown} (margin ${margin === undefined ? '-' : margin.toFixed(3)}, nearest ${names[rival] ?? '?'})`;
+}
+
 /** One render's figures as the run goes, so a template's median can be traced to the selfie that sets it. */
-function renderLine(r: RenderFigures): string {
+function renderLine(r: RenderFigures, names: readonly string[]): string {
   const med = (k: 'seam' | 'detail' | 'colour') => fmt(median(defined(r.frames.map((f) => f[k]))));
   return [
     `render ${fmt(r.wallSeconds)} s, measure ${fmt(r.measureSeconds)} s, ${r.frames.length} frames`,
-    `id Human ${pct(rate(r.frames, 'humanOk'))}, face-api ${pct(rate(r.frames, 'faceApiOk'))}`,
+    `id Human ${identityCell(r, 'human', names)}, face-api ${identityCell(r, 'faceApi', names)}`,
     `seam ${med('seam')}, detail ${med('detail')}, colour ${med('colour')}, wobble ${fmt(wobbleRatio(r.wobble))}`,
   ].join(', ');
 }
@@ -477,6 +503,7 @@ const t0 = performance.now();
 await engine.warm();
 const selfies: Selfie[] = [];
 for (const f of selfieFiles) selfies.push(await loadSelfie(f, engine, pool));
+const selfieNames = selfies.map((s) => s.name);
 const refs: References = {
   human: selfies.map((s) => s.face?.human),
   faceApi: selfies.map((s) => s.face?.faceApi),
@@ -518,7 +545,7 @@ for (const t of templates) {
       sheet: true,
       stability: true,
     });
-    log(`${t.slug} x ${selfie.name}: ${r.error ?? renderLine(r)}`);
+    log(`${t.slug} x ${selfie.name}: ${r.error ?? renderLine(r, selfieNames)}`);
     renders.push(r);
   }
   speed.push({ slug: t.slug, info: tpl.info, plainSeconds, renders, floor });

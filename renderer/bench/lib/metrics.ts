@@ -254,19 +254,26 @@ export function wobble(
 
 // ---- identity ----
 
-/** The index of the reference most similar (cosine) to `embedding`. */
-export function nearestIndex(
+/**
+ * How much more similar (cosine) `embedding` is to reference `expected` than to the most similar
+ * other reference, the rival: above 0 it is recognised. Undefined without the expected reference.
+ */
+export function identityMargin(
   embedding: readonly number[],
-  references: readonly (readonly number[])[],
-): number {
-  let best = -1;
-  let bestSim = -Infinity;
+  references: readonly (readonly number[] | undefined)[],
+  expected: number,
+): { margin: number; rival: number } | undefined {
+  const own = references[expected];
+  if (!own) return undefined;
+  let rival = -1;
+  let rivalSim = -Infinity;
   references.forEach((r, i) => {
+    if (!r || i === expected) return;
     const s = cosineSimilarity(embedding, r);
-    if (s > bestSim) {
-      bestSim = s;
-      best = i;
+    if (s > rivalSim) {
+      rivalSim = s;
+      rival = i;
     }
   });
-  return best;
+  return { margin: cosineSimilarity(embedding, own) - rivalSim, rival };
 }
