@@ -142,9 +142,10 @@ interface Identity {
   rival: number;
 }
 
+type Model = 'human' | 'faceApi';
+
 interface FrameFigures {
-  humanOk: boolean;
-  faceApiOk: boolean;
+  /** Per model; none where it described no face on the output frame. */
   human?: Identity;
   faceApi?: Identity;
   /** Whether each model described a face on the output frame at all. */
@@ -247,7 +248,7 @@ async function readTemplate(file: string, pool: FacePool): Promise<TemplateFrame
 /** The output face's identity margin for one model; undefined when that model described no face. */
 function identityOf(
   face: FaceReading | undefined,
-  model: 'human' | 'faceApi',
+  model: Model,
   refs: (number[] | undefined)[],
   expected: number,
 ): Identity | undefined {
@@ -269,8 +270,6 @@ function frameFigures(
   const human = identityOf(face, 'human', refs.human, expected);
   const faceApi = identityOf(face, 'faceApi', refs.faceApi, expected);
   return {
-    humanOk: (human?.margin ?? -1) > 0,
-    faceApiOk: (faceApi?.margin ?? -1) > 0,
     human,
     faceApi,
     humanFound: !!face?.human,
@@ -381,8 +380,11 @@ async function renderAndMeasure(
 
 // ---- printing ----
 
-const rate = (frames: FrameFigures[], k: 'humanOk' | 'faceApiOk') =>
-  frames.length ? frames.filter((f) => f[k]).length / frames.length : undefined;
+/** Whether the model took the output face for the selfie used. */
+const recognised = (f: FrameFigures, model: Model) => (f[model]?.margin ?? -1) > 0;
+
+const rate = (frames: FrameFigures[], model: Model) =>
+  frames.length ? frames.filter((f) => recognised(f, model)).length / frames.length : undefined;
 
 const defined = (xs: (number | undefined)[]) =>
   xs.filter((x): x is number => x !== undefined && Number.isFinite(x));
@@ -393,9 +395,8 @@ const wobbleRatio = (x: Wobble | undefined) => (x?.template ? x.output / x.templ
  * One model's identity over a render: the rate, and the median margin with the rival most often
  * nearest when not every frame was recognised (how near the misses came, and to whom).
  */
-function identityCell(r: RenderFigures, model: 'human' | 'faceApi', names: readonly string[]): string {
-  const ok = model === 'human' ? 'humanOk' : 'faceApiOk';
-  const shown = pct(rate(r.frames, ok));
+function identityCell(r: RenderFigures, model: Model, names: readonly string[]): string {
+  const shown = pct(rate(r.frames, model));
   const ids = r.frames.map((f) => f[model]).filter((x): x is Identity => !!x);
   const misses = ids.filter((x) => x.margin <= 0);
   if (!misses.length) return shown;
@@ -426,8 +427,8 @@ function qualityRow(label: string, renders: RenderFigures[]): string[] {
     label,
     `${ok.length}`,
     `${frames.length}`,
-    cell(defined(ok.map((r) => rate(r.frames, 'humanOk'))), 'low', pct),
-    cell(defined(ok.map((r) => rate(r.frames, 'faceApiOk'))), 'low', pct),
+    cell(defined(ok.map((r) => rate(r.frames, 'human'))), 'low', pct),
+    cell(defined(ok.map((r) => rate(r.frames, 'faceApi'))), 'low', pct),
     per('seam', 'off-one'),
     per('detail', 'off-one'),
     per('colour', 'high'),
@@ -667,8 +668,8 @@ if (hard.length) {
         angles(h.angles),
         h.template ?? '–',
         h.rejected ? `refused: ${h.rejected}` : h.render?.error ? `failed: ${h.render.error}` : 'taken',
-        pct(h.render && !h.render.error ? rate(h.render.frames, 'humanOk') : undefined),
-        pct(h.render && !h.render.error ? rate(h.render.frames, 'faceApiOk') : undefined),
+        pct(h.render && !h.render.error ? rate(h.render.frames, 'human') : undefined),
+        pct(h.render && !h.render.error ? rate(h.render.frames, 'faceApi') : undefined),
       ]),
     ),
   );
@@ -682,9 +683,8 @@ const found = (k: 'humanFound' | 'faceApiFound') =>
 console.log(
   `\nfaces described on the sampled output frames: Human ${found('humanFound')}, face-api ${found('faceApiFound')}`,
 );
-const meanRate = (k: 'humanOk' | 'faceApiOk') =>
-  pct(mean(defined(all.filter((r) => !r.error).map((r) => rate(r.frames, k)))));
+const meanRate = (k: Model) => pct(mean(defined(all.filter((r) => !r.error).map((r) => rate(r.frames, k)))));
 console.log(
-  `\nmean identity rate: Human ${meanRate('humanOk')}, face-api ${meanRate('faceApiOk')}; contact sheets in ${outDir}`,
+  `\nmean identity rate: Human ${meanRate('human')}, face-api ${meanRate('faceApi')}; contact sheets in ${outDir}`,
 );
 fs.rmSync(workDir, { recursive: true, force: true });
