@@ -6,7 +6,9 @@ import { renderSwap } from '../src/engine/compose';
 import { swapMasks, type SwapMasks } from '../src/engine/swapMasks';
 import {
   boundsOf,
+  BROW_CENTRE,
   catmullRomClosed,
+  CHIN,
   LEFT_EYE,
   LIPS_INNER,
   outlinePolygon,
@@ -347,6 +349,22 @@ describe('the mask outline', () => {
     }
     expect(longest).toBeLessThan(width * 0.08);
     expect(sharpest).toBeLessThan(Math.PI / 4);
+  });
+
+  it('covers the brows and the skin just above them in full, so the blend runs over the forehead', () => {
+    const masks = swapMasks(target, frame.width, frame.height) as SwapMasks;
+    const { x0, y0, w } = masks.region;
+    const upX = (target[BROW_CENTRE * 2] as number) - (target[CHIN * 2] as number);
+    const upY = (target[BROW_CENTRE * 2 + 1] as number) - (target[CHIN * 2 + 1] as number);
+    // 3 % of the chin-to-brows distance above the inner part of each brow's upper edge (the outer
+    // ends lie where the outline turns down to the temples); a mask whose blend ran along the brows'
+    // edge covered them there by 0.85 to 0.97.
+    const cover = [63, 105, 66, 107, 336, 296].map((i) => {
+      const x = Math.round((target[i * 2] as number) + upX * 0.03) - x0;
+      const y = Math.round((target[i * 2 + 1] as number) + upY * 0.03) - y0;
+      return masks.alpha[y * w + x] as number;
+    });
+    expect(Math.min(...cover)).toBeGreaterThan(0.98);
   });
 
   it('passes through its control points and closes on itself', () => {

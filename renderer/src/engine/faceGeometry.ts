@@ -55,8 +55,12 @@ export function distance(points: Points, a: number, b: number): number {
   );
 }
 
-/** The brows' upper edge is raised by this share of the chin-to-brows distance, to cover the brows' hair. */
-const BROW_MARGIN = 0.12;
+/**
+ * The brows' upper edge is raised by this share of the chin-to-brows distance: past the brows' hair
+ * and over the brow ridge, which is the selfie's own shape, so the blend into the template's forehead
+ * runs over plain skin rather than along the brows' edge.
+ */
+const BROW_MARGIN = 0.2;
 /** The jaw part is pulled in by this share of the face's width, so the edge lies on skin, not background. */
 const JAW_INSET = 0.02;
 const SAMPLES_PER_SEGMENT = 6;

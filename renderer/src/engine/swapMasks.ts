@@ -52,7 +52,9 @@ export function swapRegion(
   const outline = outlinePolygon(target);
   const b = boundsOf(outline);
   const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
-  const pad = Math.ceil(Math.max(4, faceWidth * 0.05));
+  // A margin round the outline for the blurs and fills that reach past it; every pixel of it is
+  // worked on in every pass, so no wider than that.
+  const pad = Math.ceil(Math.max(4, faceWidth * 0.025));
   const x0 = Math.max(0, Math.floor(b.x) - pad);
   const y0 = Math.max(0, Math.floor(b.y) - pad);
   const x1 = Math.min(frameW, Math.ceil(b.x + b.w) + pad);
