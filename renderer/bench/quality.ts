@@ -391,20 +391,24 @@ const defined = (xs: (number | undefined)[]) =>
 
 const wobbleRatio = (x: Wobble | undefined) => (x?.template ? x.output / x.template : undefined);
 
+/** A render's median identity margin by one model: how far its frames stand from being taken for another. */
+const renderMargin = (r: RenderFigures, model: Model) =>
+  median(r.frames.map((f) => f[model]?.margin).filter((x): x is number => x !== undefined));
+
 /**
- * One model's identity over a render: the rate, and the median margin with the rival most often
+ * One model's identity over a render: the rate and the median margin, with the rival most often
  * nearest when not every frame was recognised (how near the misses came, and to whom).
  */
 function identityCell(r: RenderFigures, model: Model, names: readonly string[]): string {
   const shown = pct(rate(r.frames, model));
-  const ids = r.frames.map((f) => f[model]).filter((x): x is Identity => !!x);
-  const misses = ids.filter((x) => x.margin <= 0);
-  if (!misses.length) return shown;
+  const margin = renderMargin(r, model);
+  const withMargin = `${shown} (margin ${margin === undefined ? '-' : margin.toFixed(3)}`;
+  const misses = r.frames.map((f) => f[model]).filter((x): x is Identity => !!x && x.margin <= 0);
+  if (!misses.length) return `${withMargin})`;
   const counts = new Map<number, number>();
   for (const m of misses) counts.set(m.rival, (counts.get(m.rival) ?? 0) + 1);
   const rival = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? -1;
-  const margin = median(ids.map((x) => x.margin));
-  return `${shown} (margin ${margin === undefined ? '-' : margin.toFixed(3)}, nearest ${names[rival] ?? '?'})`;
+  return `${withMargin}, nearest ${names[rival] ?? '?'})`;
 }
 
 /** One render's figures as the run goes, so a template's median can be traced to the selfie that sets it. */
@@ -683,8 +687,11 @@ const found = (k: 'humanFound' | 'faceApiFound') =>
 console.log(
   `\nfaces described on the sampled output frames: Human ${found('humanFound')}, face-api ${found('faceApiFound')}`,
 );
-const meanRate = (k: Model) => pct(mean(defined(all.filter((r) => !r.error).map((r) => rate(r.frames, k)))));
+const rendered = all.filter((r) => !r.error);
+const meanRate = (k: Model) => pct(mean(defined(rendered.map((r) => rate(r.frames, k)))));
+// Rates move in steps of a frame; the margins show a change that brings faces nearer or further.
+const meanMargin = (k: Model) => mean(defined(rendered.map((r) => renderMargin(r, k))))?.toFixed(4) ?? '-';
 console.log(
-  `\nmean identity rate: Human ${meanRate('human')}, face-api ${meanRate('faceApi')}; contact sheets in ${outDir}`,
+  `\nmean identity rate: Human ${meanRate('human')}, face-api ${meanRate('faceApi')}; mean margin: Human ${meanMargin('human')}, face-api ${meanMargin('faceApi')}; contact sheets in ${outDir}`,
 );
 fs.rmSync(workDir, { recursive: true, force: true });
