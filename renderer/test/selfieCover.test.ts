@@ -6,10 +6,12 @@ import {
   FACE_LEFT,
   FACE_RIGHT,
   distance,
+  LEFT_BROW,
   LIPS_INNER,
   LIPS_OUTER,
   pointInPolygon,
   polygonOf,
+  RIGHT_BROW,
   type Points,
 } from '../src/engine/faceGeometry';
 import { loadHuman, type HumanApi } from '../src/engine/human';
@@ -119,6 +121,24 @@ describe("what covers the selfie's face", () => {
     const share = under.filter((i) => (hidden[i] as number) > 0.5).length / under.length;
     if (covered) expect(share).toBeGreaterThan(0.5);
     else expect(share).toBe(0);
+  });
+});
+
+describe("the selfie's brows", () => {
+  it.each([
+    // A fringe swept over the RIGHT_BROW side from the forehead down.
+    { what: 'a fringe over one brow', file: 'fringe.jpg', covered: RIGHT_BROW, clear: [LEFT_BROW] },
+    // Lit from one side: one brow far darker than the other, with clear skin above both.
+    { what: 'a face lit from one side', file: 'selfie-c.jpg', covered: [], clear: [LEFT_BROW, RIGHT_BROW] },
+  ])('$what: the covered brow is drawn from the other, the clear ones from themselves', async (c) => {
+    const face = (
+      (await engine.prepareSource(path.join(FIXTURES, c.file))) as unknown as { face: SourceFace }
+    ).face;
+    for (const i of c.covered) {
+      expect(face.mirrorWeight[i]).toBeGreaterThan(0.9);
+      expect(face.visible[i]).toBeGreaterThan(0.9);
+    }
+    for (const i of c.clear.flat()) expect(face.mirrorWeight[i]).toBeLessThan(0.15);
   });
 });
 

@@ -262,6 +262,35 @@ describe('the swapped face in a real frame', () => {
     expect(chromaDistance(outLit!, outOther!)).toBeLessThan(templateStep + selfieStep * 0.15);
   });
 
+  it('takes a brow a fringe covers in the selfie from the other brow, not from the hair', async () => {
+    // The fringe falls over the selfie's RIGHT_BROW side and the forehead above it.
+    const fringe = (
+      (await engine.prepareSource(path.join(FIXTURES, 'fringe.jpg'))) as unknown as { face: SourceFace }
+    ).face;
+    const out = Uint8Array.from(frame.rgb);
+    renderSwap(out, frame.width, frame.height, target, 1, fringe, selfiePyramid(fringe), 0);
+    // Each brow and the skin above it, up to a tenth of the chin-to-brows distance.
+    const upX = (target[BROW_CENTRE * 2] as number) - (target[CHIN * 2] as number);
+    const upY = (target[BROW_CENTRE * 2 + 1] as number) - (target[CHIN * 2 + 1] as number);
+    const point = (i: number, k: number) => [
+      (target[i * 2] as number) + upX * k,
+      (target[i * 2 + 1] as number) + upY * k,
+    ];
+    const zone = (upper: number[]) =>
+      Float32Array.from(
+        [...upper.map((i) => point(i, 0.1)), ...[...upper].reverse().map((i) => point(i, 0))].flat(),
+      );
+    const sides = (rgb: ArrayLike<number>) =>
+      [zone([70, 63, 105, 66, 107]), zone([300, 293, 334, 296, 336])].map(
+        (z) => meanLab(rgb, frame.width, [z])[0],
+      );
+    const [outClear, outCovered] = sides(out);
+    const [templateClear, templateCovered] = sides(frame.rgb);
+    // Against the template's own light on each side, the covered side comes out no more than a
+    // little darker than the clear one; the hair, drawn in, left it 14 darker.
+    expect(outCovered! - templateCovered! - (outClear! - templateClear!)).toBeGreaterThan(-8);
+  });
+
   it("gives the face the scene's lightness as a whole, however the selfie's own edge is lit", async () => {
     // A pale selfie whose cheeks turn into shadow at the outline, on a darker, evenly lit face.
     const blink = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'blink.mp4'), 1);

@@ -22,7 +22,7 @@ function selfie(
     mirrorWeight: new Float32Array(n),
     hidden: new Float32Array(n),
     visible: new Float32Array(n).fill(1),
-    hair: new Uint8Array(40 * 40),
+    paintOver: new Uint8Array(40 * 40),
     nearness: new Float32Array(n),
     ...rest,
   };
@@ -85,9 +85,9 @@ describe('warping the selfie onto the target mesh', () => {
         points: [...LEFT_TRI, ...RIGHT_TRI_MIRRORED],
         triangles: [0, 1, 2],
         mirrorWeight: new Float32Array(6).fill(weight),
-        hair,
+        paintOver: hair,
       });
-      return warpFace(Float32Array.from([...LEFT_TRI, ...LEFT_TRI]), src, level(src), region).hair?.[
+      return warpFace(Float32Array.from([...LEFT_TRI, ...LEFT_TRI]), src, level(src), region).paintOver?.[
         6 * 40 + 6
       ];
     });

@@ -28,6 +28,9 @@ export const CHIN = 152;
 export const BROW_CENTRE = 9;
 export const FACE_LEFT = 234;
 export const FACE_RIGHT = 454;
+/** The mouth's corners. */
+export const MOUTH_LEFT = 61;
+export const MOUTH_RIGHT = 291;
 
 export function pointsFromMesh(mesh: readonly (readonly (number | undefined)[])[]): Points {
   const out = new Float32Array(MESH_POINTS * 2);

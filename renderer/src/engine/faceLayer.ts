@@ -15,7 +15,7 @@ export type Levels = ReturnType<typeof selfiePyramid>;
 const EYE_SHADING = 0.15;
 const BROW_LIP_SHADING = 0.45;
 /** How much of the selfie's skin's colour (not lightness) detail around its local mean is kept. */
-const SKIN_COLOUR_DETAIL = 0.4;
+const SKIN_COLOUR_DETAIL = 0.35;
 /** How much of the scene's colour cast reaches the lips. */
 const LIP_TINT = 0.4;
 
@@ -112,8 +112,8 @@ export function faceLayer(
   const unbroken = hasGaps(warped.covered, masks.inside)
     ? pushPull(warped.rgb, warped.covered, w, h)
     : warped.rgb;
-  const strands = warped.hair
-    ? paintOverStrands(unbroken, warped.hair, warped.covered, w, h, faceWidth)
+  const strands = warped.paintOver
+    ? paintOverStrands(unbroken, warped.paintOver, warped.covered, w, h, faceWidth)
     : undefined;
   const S = strands?.rgb ?? unbroken;
   // Where the selfie's skin is covered on both sides, the template's own face shows instead.

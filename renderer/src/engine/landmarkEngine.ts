@@ -8,8 +8,9 @@ import { DecodeError, decodeFrames, Encoder, type PixelFormat, type VideoInfo } 
 import { InputError, type PreparedSource, type RenderProgress, type SwapEngine } from './engine';
 import { boundsOf, MESH_POINTS, pointsFromMesh } from './faceGeometry';
 import type { MeshLayout } from './analysisWorker';
+import type { HumanFace } from './human';
 import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
-import { coveredInnerFace, eyeContrast, eyeRingsCovered, sourceFace } from './sourceFace';
+import { coveredInnerFace, eyeContrast, eyeContrasts, eyeRingsCovered, sourceFace } from './sourceFace';
 import type { SourceFace } from './warp';
 import { AnalysisPool, FramePool } from './workerPool';
 
@@ -92,6 +93,27 @@ function overlap(a: readonly number[], b: readonly number[]): number {
   const w = Math.min((a[0] ?? 0) + (a[2] ?? 0), (b[0] ?? 0) + (b[2] ?? 0)) - Math.max(a[0] ?? 0, b[0] ?? 0);
   const h = Math.min((a[1] ?? 0) + (a[3] ?? 0), (b[1] ?? 0) + (b[3] ?? 0)) - Math.max(a[1] ?? 0, b[1] ?? 0);
   return Math.max(0, w) * Math.max(0, h);
+}
+
+/** How much better the plain pass's weaker eye must show for its mesh to be taken instead. */
+const PLAIN_EYES_BETTER_BY = 5;
+
+/**
+ * The selfie's mesh from the pass with the face straightened, or from the plain pass where that
+ * one's lids hold both eyes better: straightening helps a tilted head, but can slip a turned,
+ * smiling face's far eye onto its cheek, and the warp then stretches lid and lashes over the eye.
+ */
+function betterMesh(
+  straightened: HumanFace['mesh'],
+  plain: HumanFace['mesh'] | undefined,
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+): HumanFace['mesh'] {
+  if (!plain) return straightened;
+  const weakerEye = (mesh: HumanFace['mesh']) =>
+    Math.min(...eyeContrasts(rgb, width, height, pointsFromMesh(mesh)));
+  return weakerEye(plain) > weakerEye(straightened) + PLAIN_EYES_BETTER_BY ? plain : straightened;
 }
 
 function assertUsable(
@@ -194,8 +216,10 @@ export class LandmarkEngine implements SwapEngine {
     const face = usable.sort(
       (a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3],
     )[0] as (typeof usable)[number];
+    const plain = found.plain.sort((a, b) => overlap(b.box, face.box) - overlap(a.box, face.box))[0];
+    const mesh = betterMesh(face.mesh, plain?.mesh, data, info.width, info.height);
     // Only the face and a margin travel to the workers.
-    const full = pointsFromMesh(face.mesh);
+    const full = pointsFromMesh(mesh);
     const b = boundsOf(full);
     const x0 = Math.max(0, Math.floor(b.x - b.w * 0.15));
     const y0 = Math.max(0, Math.floor(b.y - b.h * 0.15));
@@ -213,7 +237,6 @@ export class LandmarkEngine implements SwapEngine {
       points[i + 1] = (points[i + 1] as number) - y0;
     }
     const layout = await this.meshLayout();
-    const plain = found.plain.sort((a, b) => overlap(b.box, face.box) - overlap(a.box, face.box))[0];
     const angle = (plain ?? face).rotation?.angle;
     const prepared: SourceFace = sourceFace(
       rgb,
@@ -224,7 +247,7 @@ export class LandmarkEngine implements SwapEngine {
       layout.uv,
       angle?.yaw ?? 0,
       // The mesh's depth runs away from the camera.
-      Float32Array.from({ length: MESH_POINTS }, (_, i) => -(face.mesh[i]?.[2] ?? 0)),
+      Float32Array.from({ length: MESH_POINTS }, (_, i) => -(mesh[i]?.[2] ?? 0)),
     );
     assertUsable(angle, coveredInnerFace(prepared.visible, layout.uv), {
       contrast: eyeContrast(rgb, cw, ch, points),

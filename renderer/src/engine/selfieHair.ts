@@ -18,6 +18,8 @@ import {
 
 /** How far (ΔE) from every skin colour the colours beyond the outline must be to tell hair by. */
 const HAIR_APART = 8;
+/** How far (ΔE) from the skin's median an inner-face colour may be and still be skin, whatever lies beyond. */
+const STRAND_ON_SKIN = 15;
 
 /** The mesh's outline, all round the face. */
 const FACE_OVAL = [
@@ -83,14 +85,23 @@ export function hairModel(
   points: Points,
   skin: number[][],
 ): HairModel {
-  const hair = outsideColours(rgb, width, height, points).filter(
+  const outside = outsideColours(rgb, width, height, points);
+  // Strands across a cheek lend the inner face a few of the hair's own colours: those that stand
+  // apart from the skin's median and match what lies beyond the outline are hair, not skin.
+  const typical = [0, 1, 2].map((k) => median(skin.map((c) => c[k] as number)));
+  const ownSkin = skin.filter(
+    (c) => deltaE(c, typical) < STRAND_ON_SKIN || !outside.some((o) => deltaE(o, c) < HAIR_APART),
+  );
+  const hair = outside.filter(
     (c) =>
-      deltaE(c, nearest(c[0] as number, c[1] as number, c[2] as number, skin)) >= HAIR_APART &&
+      deltaE(c, nearest(c[0] as number, c[1] as number, c[2] as number, ownSkin)) >= HAIR_APART &&
       // A white wall behind the head has the colour of a highlight on the skin.
       !((c[0] as number) > 85 && Math.hypot(c[1] as number, c[2] as number) < 10),
   );
-  return { skin, hair };
+  return { skin: ownSkin, hair };
 }
+
+const median = (vs: number[]) => vs.sort((a, b) => a - b)[vs.length >> 1] ?? 0;
 
 /**
  * How much of the Lab colour `p` is hair rather than skin (0..1): where it lies on the line from

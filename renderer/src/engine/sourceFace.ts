@@ -10,9 +10,19 @@ import {
   polygonOf,
   type Points,
 } from './faceGeometry';
-import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
+import {
+  LEFT_BROW,
+  LEFT_EYE,
+  LIPS_INNER,
+  LIPS_OUTER,
+  MOUTH_LEFT,
+  MOUTH_RIGHT,
+  RIGHT_BROW,
+  RIGHT_EYE,
+} from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
-import { smoothstep } from './raster';
+import { mouthInterior } from './mouthInterior';
+import { fillPolygon, smoothstep } from './raster';
 import { hairModel, hairPixels } from './selfieHair';
 import { EYES } from './stabilise';
 import { fixedMirrorWeights, type SourceFace } from './warp';
@@ -32,6 +42,10 @@ const MIRROR_FROM = 0.22;
 const MIRROR_FULL = 0.42;
 
 let mirrorCache: { uv: readonly (readonly number[])[]; map: Int16Array } | undefined;
+function mirrorOf(uv: readonly (readonly number[])[]): Int16Array {
+  if (mirrorCache?.uv !== uv) mirrorCache = { uv, map: mirrorMap(uv) };
+  return mirrorCache.map;
+}
 
 /**
  * The share of the inner face (between the cheeks, from the brows to the chin, features aside)
@@ -55,9 +69,13 @@ export function coveredInnerFace(visible: Float32Array, uv: readonly (readonly n
  * are nearly one shade.
  */
 export function eyeContrast(rgb: Uint8Array, width: number, height: number, points: Points): number {
+  return Math.max(...eyeContrasts(rgb, width, height, points));
+}
+
+/** Each eye's spread of lightness inside its lids (LEFT_EYE first); 0 for an eye too small to read. */
+export function eyeContrasts(rgb: Uint8Array, width: number, height: number, points: Points): number[] {
   const lab = new Float32Array(3);
-  let best = 0;
-  for (const eye of [LEFT_EYE, RIGHT_EYE]) {
+  return [LEFT_EYE, RIGHT_EYE].map((eye) => {
     const poly = polygonOf(points, eye);
     const b = boundsOf(poly);
     const lightness: number[] = [];
@@ -69,12 +87,11 @@ export function eyeContrast(rgb: Uint8Array, width: number, height: number, poin
         lightness.push(lab[0] as number);
       }
     }
-    if (lightness.length < 10) continue;
+    if (lightness.length < 10) return 0;
     lightness.sort((a, c) => a - c);
     const at = (q: number) => lightness[Math.floor(q * (lightness.length - 1))] as number;
-    best = Math.max(best, at(0.9) - at(0.1));
-  }
-  return best;
+    return at(0.9) - at(0.1);
+  });
 }
 
 /**
@@ -113,7 +130,6 @@ export function sourceFace(
   /** Per point, how near the camera the mesh puts it (larger is nearer). */
   nearness: Float32Array,
 ): SourceFace {
-  if (mirrorCache?.uv !== uv) mirrorCache = { uv, map: mirrorMap(uv) };
   const triangles = Uint16Array.from(triangulation);
   const triangleSign = new Int8Array(triangles.length / 3);
   for (let t = 0; t < triangles.length; t += 3) {
@@ -122,7 +138,7 @@ export function sourceFace(
     const [cx = 0, cy = 0] = uv[triangles[t + 2] as number] ?? [];
     triangleSign[t / 3] = (by - cy) * (ax - cx) + (cx - bx) * (ay - cy) >= 0 ? 1 : -1;
   }
-  const mirror = mirrorCache.map;
+  const mirror = mirrorOf(uv);
   const farSide = yaw > 0 ? 'left' : 'right';
   const amount = smoothstep(MIRROR_FROM, MIRROR_FULL, Math.abs(yaw));
   const hidden = occlusion(rgb, width, height, points, triangles, uv);
@@ -141,12 +157,24 @@ export function sourceFace(
     const fill = Math.max(amount * smoothstep(0.02, 0.12, far), swapHidden * side);
     mirrorWeight[i] = fill * (1 - (hidden[m] as number));
   }
+  const held = fringeFill(hidden, uv);
   // A wide blend between the two sides, so no line shows where the mirror image takes over; the
   // weights the triangles leave no choice about are held while the blend spreads around them.
   mirrorWeight.set(smoothOverMesh(mirrorWeight, triangles, undefined, 4));
-  const fixed = fixedMirrorWeights({ points, triangles, triangleSign, mirror, mirrorWeight });
-  for (let round = 0; round <= 4; round++) {
-    if (round > 0) mirrorWeight.set(smoothOverMesh(mirrorWeight, triangles, undefined, 1));
+  const mesh = { points, triangles, triangleSign, mirror, mirrorWeight };
+  let fixed = fixedMirrorWeights(mesh);
+  for (let round = 0; round <= 5; round++) {
+    if (round > 0 && round < 5) mirrorWeight.set(smoothOverMesh(mirrorWeight, triangles, undefined, 1));
+    // The blend spreads round a fringe, not into it: a brow half filled shows the hair as a smudge.
+    // Nor onto a point whose mirror image is covered: the hair would show twice.
+    for (let i = 0; i < uv.length; i++) {
+      const open = 1 - (hidden[mirror[i] as number] as number);
+      mirrorWeight[i] = Math.max(Math.min(mirrorWeight[i] as number, open), held[i] as number);
+    }
+    // Which triangles are left no choice depends on the weights themselves (a folded triangle is
+    // drawn from its mirror image once a corner plans it): read again at the end, or a triangle the
+    // blend planned later is drawn from its mirror alone beside weights that blend, a hard edge.
+    if (round === 5) fixed = fixedMirrorWeights(mesh);
     for (const [i, weight] of fixed) mirrorWeight[i] = weight;
   }
   // What stays covered after the mirror has filled in: there the template's own face shows.
@@ -171,7 +199,7 @@ export function sourceFace(
     mirrorWeight,
     hidden,
     visible,
-    hair: strandsOrNone(hairMap(rgb, width, height, points, uv)),
+    paintOver: noneIfEmpty(paintOverMap(rgb, width, height, points, uv)),
     nearness,
   };
 }
@@ -287,8 +315,35 @@ function skinColours(lab: Float32Array, uv: readonly (readonly number[])[]): num
   return out;
 }
 
-/** The hair map, or none when it found no strand. */
-const strandsOrNone = (map: Uint8Array) => (map.some((v) => v > 0) ? map : undefined);
+/** The paint-over map, or none when it found nothing to paint over. */
+const noneIfEmpty = (map: Uint8Array) => (map.some((v) => v > 0) ? map : undefined);
+
+/**
+ * Per pixel of the selfie's crop, what the swap paints over with the face round it (0..255): the
+ * strands of hair near the face's edge, and the teeth of a smile where the mesh's lip line runs
+ * over them (drawn onto the template's lips, they turned them pale or blue).
+ */
+function paintOverMap(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  points: Points,
+  uv: readonly (readonly number[])[],
+): Uint8Array {
+  const map = hairMap(rgb, width, height, points, uv);
+  const outer = polygonOf(points, LIPS_OUTER);
+  const inner = polygonOf(points, LIPS_INNER);
+  const region = { x0: 0, y0: 0, w: width, h: height };
+  const teeth = mouthInterior(rgb, width, region, outer, inner, distance(points, MOUTH_LEFT, MOUTH_RIGHT));
+  // Only on the lips: inside their inner line the template's own mouth shows.
+  const inside = new Float32Array(width * height);
+  fillPolygon(inside, region, inner);
+  for (let i = 0; i < map.length; i++) {
+    const t = (teeth[i] as number) * (1 - (inside[i] as number));
+    if (t > 0) map[i] = Math.max(map[i] as number, Math.round(255 * t));
+  }
+  return map;
+}
 
 /** Per pixel of the selfie's crop, how surely a strand of hair covers it near the face's edge (0..255). */
 export function hairMap(
@@ -352,5 +407,103 @@ export function occlusion(
     const db = (lab[i * 3 + 2] as number) - (skin[2] as number);
     hidden[i] = smoothstep(18, 30, Math.hypot(dL, da, db));
   }
-  return smoothOverMesh(hidden, triangles, (i) => FEATURES.has(i));
+  const smoothed = smoothOverMesh(hidden, triangles, (i) => FEATURES.has(i));
+  for (const [brow, cover] of browCover(lab, uv, smoothed)) for (const i of brow) smoothed[i] = cover;
+  return smoothed;
+}
+
+/** How much darker than its mirror image a brow must be, beyond its side's light, to be called covered. */
+const BROW_COVER_FROM = 12;
+const BROW_COVER_FULL = 24;
+
+/**
+ * How surely each brow is covered (a fringe swept over it), 0..1. A brow is dark by nature, so it
+ * is told against its mirror image: hair makes one far darker than the other, beyond what the
+ * light does to each side of the face (by the median lightness of that side's clear skin).
+ */
+function browCover(
+  lab: Float32Array,
+  uv: readonly (readonly number[])[],
+  hidden: Float32Array,
+): [readonly number[], number][] {
+  const mirror = mirrorOf(uv);
+  const sideLight = [[], []] as [number[], number[]];
+  for (let i = 0; i < uv.length; i++) {
+    const [u = 0.5, v = 0] = uv[i] ?? [];
+    if (FEATURES.has(i) || Math.abs(u - 0.5) < 0.05 || v < 0.2 || v > 0.7 || (hidden[i] as number) > 0.3)
+      continue;
+    if (Number.isFinite(lab[i * 3])) sideLight[u < 0.5 ? 0 : 1].push(lab[i * 3] as number);
+  }
+  const median = (vs: number[]) => vs.sort((a, b) => a - b)[vs.length >> 1];
+  const left = median(sideLight[0]);
+  const right = median(sideLight[1]);
+  if (left === undefined || right === undefined) return [];
+  const light = (i: number) => ((uv[i]?.[0] ?? 0.5) < 0.5 ? left : right);
+  return [LEFT_BROW, RIGHT_BROW].map((brow) => {
+    let sum = 0;
+    for (const i of brow) {
+      const m = mirror[i] as number;
+      // The mirror image as this side's light would show it: light scales lightness.
+      const darker = ((lab[m * 3] as number) * light(i)) / light(m) - (lab[i * 3] as number);
+      sum += Number.isFinite(darker) ? smoothstep(BROW_COVER_FROM, BROW_COVER_FULL, darker) : 0;
+    }
+    // A fringe over part of a brow takes the whole brow: half of each would show both.
+    const cover =
+      smoothstep(0.2, 0.5, sum / brow.length) * smoothstep(0.05, 0.2, hairAbove(brow, uv, hidden));
+    return [brow, cover];
+  });
+}
+
+/** The forehead's points just above a brow, up to a sixth of the face's height. */
+const aboveCache = new Map<readonly number[], { uv: readonly (readonly number[])[]; points: number[] }>();
+function aboveBrow(brow: readonly number[], uv: readonly (readonly number[])[]): number[] {
+  const cached = aboveCache.get(brow);
+  if (cached?.uv === uv) return cached.points;
+  const us = brow.map((i) => uv[i]?.[0] ?? 0.5);
+  const top = Math.min(...brow.map((i) => uv[i]?.[1] ?? 1));
+  const [u0, u1] = [Math.min(...us), Math.max(...us)];
+  const points: number[] = [];
+  for (let i = 0; i < uv.length; i++) {
+    const [u = 0, v = 0] = uv[i] ?? [];
+    if (!FEATURES.has(i) && u >= u0 && u <= u1 && v < top && v >= top - 0.15) points.push(i);
+  }
+  aboveCache.set(brow, { uv, points });
+  return points;
+}
+
+/**
+ * How much more of the forehead just above a brow is covered than the same place on the other
+ * side: a fringe reaches a brow from above, so a brow darker than its mirror image with clear skin
+ * above it is a brow in shadow, or just darker.
+ */
+function hairAbove(
+  brow: readonly number[],
+  uv: readonly (readonly number[])[],
+  hidden: Float32Array,
+): number {
+  const mirror = mirrorOf(uv);
+  const above = aboveBrow(brow, uv);
+  let sum = 0;
+  for (const i of above) sum += Math.max(0, (hidden[i] as number) - (hidden[mirror[i] as number] as number));
+  return above.length ? sum / above.length : 0;
+}
+
+/**
+ * The mirror share a fringe over a brow asks for, per point: the brow whole (its inner end by the
+ * midline too) and the covered forehead above it, where the other side is clear. Elsewhere the
+ * blend of the two sides stays as wide as it was.
+ */
+function fringeFill(hidden: Float32Array, uv: readonly (readonly number[])[]): Float32Array {
+  const mirror = mirrorOf(uv);
+  const out = new Float32Array(uv.length);
+  for (const brow of [LEFT_BROW, RIGHT_BROW]) {
+    // The brow's points carry its cover.
+    const cover = hidden[brow[0] as number] as number;
+    if (cover <= 0) continue;
+    const clear = (i: number) => 1 - (hidden[mirror[i] as number] as number);
+    for (const i of brow) out[i] = cover * clear(i);
+    for (const i of aboveBrow(brow, uv))
+      out[i] = Math.max(out[i] as number, cover * smoothstep(0.15, 0.5, hidden[i] as number) * clear(i));
+  }
+  return out;
 }

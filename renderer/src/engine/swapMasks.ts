@@ -8,12 +8,18 @@ import {
   polygonOf,
   type Points,
 } from './faceGeometry';
-import { LEFT_BROW, LEFT_EYE, LIPS_INNER, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
+import {
+  LEFT_BROW,
+  LEFT_EYE,
+  LIPS_INNER,
+  LIPS_OUTER,
+  MOUTH_LEFT,
+  MOUTH_RIGHT,
+  RIGHT_BROW,
+  RIGHT_EYE,
+} from './faceGeometry';
 import { mouthInterior } from './mouthInterior';
 import { boxBlur, fillPolygon, madeAround, smoothBlur, smoothstep, type Region } from './raster';
-
-const MOUTH_LEFT = 61;
-const MOUTH_RIGHT = 291;
 
 export interface SwapMasks {
   region: Region;

@@ -18,10 +18,11 @@ export interface SourceFace {
   /** Per point, how much of the selfie's face shows there once the mirror has filled in (0..1). */
   visible: Float32Array;
   /**
-   * Per pixel of `rgb`, how surely a strand of hair covers the face there (0..255); none when no
-   * strand was found, so frames skip the hair's work.
+   * Per pixel of `rgb`, how surely something the swap paints over with the face around it lies
+   * there (0..255): a strand of hair near the edge, the teeth where the mesh's lips run over them.
+   * None when there is nothing, so frames skip the work.
    */
-  hair: Uint8Array | undefined;
+  paintOver: Uint8Array | undefined;
   /** Per point, how near the camera the selfie's mesh puts it (larger is nearer; any unit). */
   nearness: Float32Array;
 }
@@ -77,12 +78,12 @@ export interface WarpedFace {
   covered: Float32Array;
   /** The selfie's visibility (not covered by hair or a hand) at the pixel's source. */
   visible: Float32Array;
-  /** How surely a strand of hair covers the pixel's source (0..1); none for a selfie without. */
-  hair: Float32Array | undefined;
+  /** How surely the pixel's source is to be painted over (0..1); none for a selfie without. */
+  paintOver: Float32Array | undefined;
 }
 
-/** The selfie's hair map at a point of its own pixels (bilinear), 0..1. */
-function hairAt(src: SourceFace, m: Uint8Array, x: number, y: number): number {
+/** The selfie's paint-over map at a point of its own pixels (bilinear), 0..1. */
+function paintOverAt(src: SourceFace, m: Uint8Array, x: number, y: number): number {
   const sx = Math.min(src.width - 1.001, Math.max(0, x - 0.5));
   const sy = Math.min(src.height - 1.001, Math.max(0, y - 0.5));
   const ix = sx | 0;
@@ -204,8 +205,8 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
   const rgb = new Float32Array(rw * rh * 3);
   const covered = new Float32Array(rw * rh);
   const visible = new Float32Array(rw * rh);
-  const hairMap = src.hair;
-  const hair = hairMap ? new Float32Array(rw * rh) : undefined;
+  const paintMap = src.paintOver;
+  const paintOver = paintMap ? new Float32Array(rw * rh) : undefined;
   // Where two front-facing triangles overlap (the nose's side over the far cheek of a turned face),
   // the nearer one shows, whatever their order in the list.
   const depth = new Float32Array(rw * rh).fill(-Infinity);
@@ -267,20 +268,20 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
         depth[i] = z;
         const m = l1 * wa + l2 * wb + l3 * wc;
         const o = i * 3;
-        let strands = 0;
+        let painted = 0;
         if (m < 1 - MIRROR_FAINT) {
           const sx = l1 * sax + l2 * sbx + l3 * scx;
           const sy = l1 * say + l2 * sby + l3 * scy;
           sample(level, sx, sy, direct, 0);
-          if (hairMap) strands += hairAt(src, hairMap, sx, sy) * (1 - m);
+          if (paintMap) painted += paintOverAt(src, paintMap, sx, sy) * (1 - m);
         }
         if (m > MIRROR_FAINT) {
           const sx = l1 * max + l2 * mbx + l3 * mcx;
           const sy = l1 * may + l2 * mby + l3 * mcy;
           sample(level, sx, sy, mirrored, 0);
-          if (hairMap) strands += hairAt(src, hairMap, sx, sy) * m;
+          if (paintMap) painted += paintOverAt(src, paintMap, sx, sy) * m;
         }
-        if (hair) hair[i] = strands;
+        if (paintOver) paintOver[i] = painted;
         rgb[o] = mixed(direct[0] as number, mirrored[0] as number, m);
         rgb[o + 1] = mixed(direct[1] as number, mirrored[1] as number, m);
         rgb[o + 2] = mixed(direct[2] as number, mirrored[2] as number, m);
@@ -289,5 +290,5 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
       }
     }
   }
-  return { rgb, covered, visible, hair };
+  return { rgb, covered, visible, paintOver };
 }
