@@ -11,6 +11,7 @@ import {
   CHIN,
   LEFT_EYE,
   LIPS_INNER,
+  LIPS_OUTER,
   outlinePolygon,
   pointInPolygon,
   pointsFromMesh,
@@ -220,6 +221,38 @@ describe('the swapped face in a real frame', () => {
     expect(chromaDistance(skinSelfie, skinTemplate)).toBeGreaterThan(4);
     expect(chromaDistance(skinOut, skinTemplate)).toBeLessThan(chromaDistance(skinSelfie, skinTemplate) / 2);
     expect(chromaDistance(eyesOut, eyesSelfie)).toBeLessThan(6);
+  });
+
+  it('keeps the lips as much redder than the skin as they were, in the light of the scene', () => {
+    // The lips' body: inside the outer lip line, outside the inner one.
+    const lipPixels = (rgb: ArrayLike<number>, width: number, p: Points) => {
+      const outer = polygonOf(p, LIPS_OUTER);
+      const inner = polygonOf(p, LIPS_INNER);
+      const b = boundsOf(outer);
+      const ring: Float32Array[] = [];
+      // Thin horizontal strips of the body, so meanLab's polygons hold the lips and nothing else.
+      for (let y = Math.floor(b.y); y <= Math.ceil(b.y + b.h); y++)
+        for (let x = Math.floor(b.x); x <= Math.ceil(b.x + b.w); x++)
+          if (pointInPolygon(x + 0.5, y + 0.5, outer) && !pointInPolygon(x + 0.5, y + 0.5, inner))
+            ring.push(Float32Array.from([x, y, x + 1, y, x + 1, y + 1, x, y + 1]));
+      return meanLab(rgb, width, ring);
+    };
+    const cheek = (p: Points) => [
+      polygonOf(p, [117, 118, 101, 36, 205, 187, 123]),
+      polygonOf(p, [346, 347, 330, 266, 425, 411, 352]),
+    ];
+    const lipsOut = lipPixels(swapped, frame.width, target);
+    const skinOut = meanLab(swapped, frame.width, cheek(target));
+    const lipsSelfie = lipPixels(selfieRgb.data, selfieRgb.width, selfiePoints);
+    const skinSelfie = meanLab(selfieRgb.data, selfieRgb.width, cheek(selfiePoints));
+    const step = (lips: number[], skin: number[]) => [
+      (lips[1] ?? 0) - (skin[1] ?? 0),
+      (lips[2] ?? 0) - (skin[2] ?? 0),
+    ];
+    // Under the selfie's lavender light, lips that kept part of it came out 32 bluer than the skin.
+    expect(chromaDistance([0, ...step(lipsOut, skinOut)], [0, ...step(lipsSelfie, skinSelfie)])).toBeLessThan(
+      4,
+    );
   });
 
   it("leaves no stain where the selfie's own light coloured part of its skin", async () => {

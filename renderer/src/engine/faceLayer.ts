@@ -16,8 +16,6 @@ const EYE_SHADING = 0.15;
 const BROW_LIP_SHADING = 0.45;
 /** How much of the selfie's skin's colour (not lightness) detail around its local mean is kept. */
 const SKIN_COLOUR_DETAIL = 0.35;
-/** How much of the scene's colour cast reaches the lips. */
-const LIP_TINT = 0.4;
 
 /** How far (ΔE) a feature's pixel must stand from the skin around it to keep its own colour in full. */
 const FEATURE_CONTRAST: readonly [number, number] = [5, 15];
@@ -185,10 +183,11 @@ export function faceLayer(
       const brow = Math.min(1 - eye - lip, inBrow * browHair);
       const skin = 1 - eye - lip - brow;
       const shade = skin + BROW_LIP_SHADING * (lip + brow) + EYE_SHADING * eye;
-      // The brows take the scene's colour cast in full: the selfie's own light on them (a lamp's
-      // orange, a screen's blue) would show as dyed brows. Lips keep most of their own colour, and
-      // the eyes all of it, as a shift turns brown eyes grey or teal.
-      const tint = skin + brow + LIP_TINT * lip;
+      // The brows and lips take the scene's colour cast in full: the selfie's own light on them (a
+      // lamp's orange, a screen's blue) would show as dyed brows and blue lips; what they keep is
+      // how far they stand from the skin. The eyes keep all their colour, as a shift turns brown
+      // eyes grey or teal.
+      const tint = skin + brow + lip;
       tintShare[i] = tint;
       shadeShare[i] = shade;
       labOut[i * 3] = (labS[i * 3] as number) + ((mt[0] as number) - (ms[0] as number)) * shade;
