@@ -255,6 +255,32 @@ describe('the swapped face in a real frame', () => {
     );
   });
 
+  it("paints a smile's teeth out of the lips where the selfie's lip line runs over them", async () => {
+    // A broad smile whose mesh takes a strip of the upper teeth into the lips.
+    const smile = (
+      (await engine.prepareSource(path.join(FIXTURES, 'smile.jpg'))) as unknown as { face: SourceFace }
+    ).face;
+    const out = Uint8Array.from(frame.rgb);
+    renderSwap(out, frame.width, frame.height, target, 1, smile, selfiePyramid(smile), 0);
+    // The share of the lips' body far lighter than the lips' median: teeth drawn onto them.
+    const outer = polygonOf(target, LIPS_OUTER);
+    const inner = polygonOf(target, LIPS_INNER);
+    const b = boundsOf(outer);
+    const px = new Float32Array(3);
+    const lightness: number[] = [];
+    for (let y = Math.floor(b.y); y <= Math.ceil(b.y + b.h); y++)
+      for (let x = Math.floor(b.x); x <= Math.ceil(b.x + b.w); x++) {
+        if (!pointInPolygon(x + 0.5, y + 0.5, outer) || pointInPolygon(x + 0.5, y + 0.5, inner)) continue;
+        const o = (y * frame.width + x) * 3;
+        rgbToLab(out[o] as number, out[o + 1] as number, out[o + 2] as number, px, 0);
+        lightness.push(px[0] as number);
+      }
+    const median = [...lightness].sort((p, q) => p - q)[lightness.length >> 1] as number;
+    expect(lightness.length).toBeGreaterThan(200);
+    // Drawn in, the teeth took 5.4 % of it; the template's own lips have 0.8 %.
+    expect(lightness.filter((l) => l > median + 12).length / lightness.length).toBeLessThan(0.04);
+  });
+
   it("leaves no stain where the selfie's own light coloured part of its skin", async () => {
     // selfie-a with a lamp's orange thrown on one cheek only.
     const { data, info } = await sharp(path.join(FIXTURES, 'selfie-a.jpg'))
