@@ -66,6 +66,17 @@ function meanLab(rgb: ArrayLike<number>, width: number, polys: Float32Array[]): 
   return acc.map((v) => v / Math.max(1, n)) as [number, number, number];
 }
 
+/** The selfie in `file` prepared and swapped into a copy of `into` (the laughing frame by default). */
+async function swappedWith(
+  file: string,
+  into: { rgb: Uint8Array; width: number; height: number; mesh: Points } = { ...frame, mesh: target },
+): Promise<Uint8Array> {
+  const face = ((await engine.prepareSource(file)) as unknown as { face: SourceFace }).face;
+  const out = Uint8Array.from(into.rgb);
+  renderSwap(out, into.width, into.height, into.mesh, 1, face, selfiePyramid(face), 0);
+  return out;
+}
+
 const chromaDistance = (a: number[], b: number[]) =>
   Math.hypot((a[1] ?? 0) - (b[1] ?? 0), (a[2] ?? 0) - (b[2] ?? 0));
 
@@ -257,11 +268,7 @@ describe('the swapped face in a real frame', () => {
 
   it("paints a smile's teeth out of the lips where the selfie's lip line runs over them", async () => {
     // A broad smile whose mesh takes a strip of the upper teeth into the lips.
-    const smile = (
-      (await engine.prepareSource(path.join(FIXTURES, 'smile.jpg'))) as unknown as { face: SourceFace }
-    ).face;
-    const out = Uint8Array.from(frame.rgb);
-    renderSwap(out, frame.width, frame.height, target, 1, smile, selfiePyramid(smile), 0);
+    const out = await swappedWith(path.join(FIXTURES, 'smile.jpg'));
     // The share of the lips' body far lighter than the lips' median: teeth drawn onto them.
     const outer = polygonOf(target, LIPS_OUTER);
     const inner = polygonOf(target, LIPS_INNER);
@@ -302,9 +309,7 @@ describe('the swapped face in a real frame', () => {
     await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
       .jpeg({ quality: 92 })
       .toFile(file);
-    const lamp = ((await engine.prepareSource(file)) as unknown as { face: SourceFace }).face;
-    const out = Uint8Array.from(frame.rgb);
-    renderSwap(out, frame.width, frame.height, target, 1, lamp, selfiePyramid(lamp), 0);
+    const out = await swappedWith(file);
     const cheeks = (p: Points) => [
       polygonOf(p, [117, 118, 101, 36, 205, 187, 123]),
       polygonOf(p, [346, 347, 330, 266, 425, 411, 352]),
@@ -323,11 +328,7 @@ describe('the swapped face in a real frame', () => {
 
   it('takes a brow a fringe covers in the selfie from the other brow, not from the hair', async () => {
     // The fringe falls over the selfie's RIGHT_BROW side and the forehead above it.
-    const fringe = (
-      (await engine.prepareSource(path.join(FIXTURES, 'fringe.jpg'))) as unknown as { face: SourceFace }
-    ).face;
-    const out = Uint8Array.from(frame.rgb);
-    renderSwap(out, frame.width, frame.height, target, 1, fringe, selfiePyramid(fringe), 0);
+    const out = await swappedWith(path.join(FIXTURES, 'fringe.jpg'));
     // Each brow and the skin above it, up to a tenth of the chin-to-brows distance.
     const upX = (target[BROW_CENTRE * 2] as number) - (target[CHIN * 2] as number);
     const upY = (target[BROW_CENTRE * 2 + 1] as number) - (target[CHIN * 2 + 1] as number);
@@ -354,11 +355,7 @@ describe('the swapped face in a real frame', () => {
     // A pale selfie whose cheeks turn into shadow at the outline, on a darker, evenly lit face.
     const blink = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'blink.mp4'), 1);
     const blinkTarget = await meshOf(blink.rgb, blink.width, blink.height);
-    const pale = (
-      (await engine.prepareSource(path.join(FIXTURES, 'selfie-c.jpg'))) as unknown as { face: SourceFace }
-    ).face;
-    const out = Uint8Array.from(blink.rgb);
-    renderSwap(out, blink.width, blink.height, blinkTarget, 1, pale, selfiePyramid(pale), 0);
+    const out = await swappedWith(path.join(FIXTURES, 'selfie-c.jpg'), { ...blink, mesh: blinkTarget });
     const m = swapMasks(blinkTarget, blink.width, blink.height) as SwapMasks;
     const r = m.region;
     const px = new Float32Array(3);
