@@ -225,29 +225,6 @@ describe('strands of hair near the edge of the face', () => {
     expect(mean(map, between)).toBeLessThan(0.1);
   });
 
-  it('takes in the skin a strand shadows beside it', () => {
-    // A band of shadowed skin on the far side of each strand from the other, away from the skin between.
-    const edge = source.points[FACE_LEFT * 2] as number;
-    const inward = Math.sign((source.points[FACE_RIGHT * 2] as number) - edge);
-    const shadows: Shape = (x, y) => {
-      const { top, bottom } = rows();
-      const [a = 0, b = 0] = strandXs();
-      const out = [(a - x) * inward, (x - b) * inward];
-      return y > top && y < bottom && out.some((d) => d > 1.5 && d < 3.5);
-    };
-    const rgb = withHair([45, 32, 25]);
-    for (let y = 0; y < source.height; y++)
-      for (let x = 0; x < source.width; x++)
-        if (shadows(x + 0.5, y + 0.5))
-          for (let c = 0; c < 3; c++) {
-            const o = (y * source.width + x) * 3 + c;
-            rgb[o] = Math.round((rgb[o] as number) * 0.6);
-          }
-    const map = hairMap(rgb, source.width, source.height, source.points, human.faceUVMap);
-    expect(mean(map, shadows)).toBeGreaterThan(0.5);
-    expect(mean(map, between)).toBeLessThan(0.1);
-  });
-
   it.each([
     // Beside a white wall, a white highlight has the colour of what lies beyond the outline.
     { what: 'a white highlight', colour: [250, 250, 250] },

@@ -23,7 +23,6 @@ function selfie(
     hidden: new Float32Array(n),
     visible: new Float32Array(n).fill(1),
     paintOver: new Uint8Array(40 * 40),
-    paintNear: undefined,
     nearness: new Float32Array(n),
     ...rest,
   };
@@ -93,41 +92,6 @@ describe('warping the selfie onto the target mesh', () => {
       ];
     });
     expect(cases).toEqual([0, 1]);
-  });
-
-  it.each([
-    // The red half is the triangle's own image, the blue half its mirror image.
-    {
-      case: 'hair on the mirror image: the own image shows',
-      hair: [false, true],
-      rgb: [200, 20, 20],
-      painted: 0,
-    },
-    {
-      case: 'hair on the own image: the mirror image shows',
-      hair: [true, false],
-      rgb: [20, 20, 200],
-      painted: 0,
-    },
-    {
-      case: 'hair on both: the planned mix, all painted over',
-      hair: [true, true],
-      rgb: [110, 20, 110],
-      painted: 1,
-    },
-  ])('blends the two images by how clear of hair each is: $case', ({ hair, rgb, painted }) => {
-    const map = new Uint8Array(40 * 40);
-    for (let y = 0; y < 40; y++) for (let x = 0; x < 40; x++) if (hair[x < 20 ? 0 : 1]) map[y * 40 + x] = 255;
-    const src = selfie({
-      points: [...LEFT_TRI, ...RIGHT_TRI_MIRRORED],
-      triangles: [0, 1, 2],
-      mirrorWeight: new Float32Array(6).fill(0.5),
-      paintOver: map,
-      paintNear: map,
-    });
-    const warped = warpFace(Float32Array.from([...LEFT_TRI, ...LEFT_TRI]), src, level(src), region);
-    expect(at(warped, 6, 6).rgb).toEqual(rgb);
-    expect(warped.paintOver?.[6 * 40 + 6]).toBeCloseTo(painted, 5);
   });
 
   it.each([

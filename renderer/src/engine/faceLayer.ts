@@ -15,7 +15,7 @@ export type Levels = ReturnType<typeof selfiePyramid>;
 const EYE_SHADING = 0.15;
 const BROW_LIP_SHADING = 0.45;
 /** How much of the selfie's skin's colour (not lightness) detail around its local mean is kept. */
-const SKIN_COLOUR_DETAIL = 0.3;
+const SKIN_COLOUR_DETAIL = 0.35;
 
 /** How far (ΔE) a feature's pixel must stand from the skin around it to keep its own colour in full. */
 const FEATURE_CONTRAST: readonly [number, number] = [5, 15];

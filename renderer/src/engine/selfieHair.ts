@@ -162,46 +162,7 @@ export function hairPixels(
   const soft = boxBlur(like, width, height, Math.max(1, Math.round(faceWidth / 100)));
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) out[i] = Math.round(255 * smoothstep(0.1, 0.6, soft[i] as number));
-  shadowsBeside(out, rgb, width, height, faceWidth, inside, near, model);
   return out;
-}
-
-/** How far beside a found strand (share of the face's width) the skin it shadows is looked for. */
-const SHADOW_REACH = 0.04;
-
-/**
- * The skin a strand shadows, just beside it, added to the strands' map in place: darker than the
- * face's skin without being of the hair's colour, it showed as a dark line along the strand once
- * the strand itself was painted over.
- */
-function shadowsBeside(
-  map: Uint8Array,
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-  faceWidth: number,
-  inside: Float32Array,
-  nearFeatures: Float32Array,
-  model: HairModel,
-): void {
-  const n = width * height;
-  const strand = new Float32Array(n);
-  let any = false;
-  for (let i = 0; i < n; i++)
-    if ((map[i] as number) >= 128) {
-      strand[i] = 1;
-      any = true;
-    }
-  if (!any) return;
-  const beside = boxBlur(strand, width, height, Math.max(1, Math.round(faceWidth * SHADOW_REACH)));
-  const skinL = median(model.skin.map((c) => c[0] as number));
-  const lab = new Float32Array(3);
-  for (let i = 0; i < n; i++) {
-    if ((beside[i] as number) <= 0 || (inside[i] as number) <= 0 || (nearFeatures[i] as number) > 0) continue;
-    rgbToLab(rgb[i * 3] as number, rgb[i * 3 + 1] as number, rgb[i * 3 + 2] as number, lab, 0);
-    const dark = smoothstep(8, 20, skinL - (lab[0] as number));
-    map[i] = Math.max(map[i] as number, Math.round(255 * dark));
-  }
 }
 
 /** Below this (a hair map's share, smoothed) a pixel is clear of strands; from it on it is painted over. */

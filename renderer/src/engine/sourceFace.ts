@@ -22,7 +22,7 @@ import {
 } from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
 import { mouthInterior } from './mouthInterior';
-import { fillPolygon, smoothBlur, smoothstep } from './raster';
+import { fillPolygon, smoothstep } from './raster';
 import { hairModel, hairPixels } from './selfieHair';
 import { EYES } from './stabilise';
 import { fixedMirrorWeights, type SourceFace } from './warp';
@@ -188,7 +188,6 @@ export function sourceFace(
       1 - ((hidden[i] as number) * (1 - m) + (hidden[mirror[i] as number] as number) * m),
     );
   }
-  const paintOver = noneIfEmpty(paintOverMap(rgb, width, height, points, uv));
   return {
     rgb,
     width,
@@ -200,8 +199,7 @@ export function sourceFace(
     mirrorWeight,
     hidden,
     visible,
-    paintOver,
-    paintNear: paintOver && spread(paintOver, width, height, distance(points, FACE_LEFT, FACE_RIGHT)),
+    paintOver: noneIfEmpty(paintOverMap(rgb, width, height, points, uv)),
     nearness,
   };
 }
@@ -315,16 +313,6 @@ function skinColours(lab: Float32Array, uv: readonly (readonly number[])[]): num
     if (Number.isFinite(c[0]) && deltaE(c, typical) <= SKIN_SPREAD) out.push(c);
   }
   return out;
-}
-
-/** How far round what is painted over (share of the face's width) its nearness is spread. */
-const PAINT_NEAR = 0.02;
-
-/** A paint-over map spread round what it marks: full near it, fading over some pixels beyond. */
-function spread(map: Uint8Array, width: number, height: number, faceWidth: number): Uint8Array {
-  const plane = Float32Array.from(map, (v) => v / 255);
-  const soft = smoothBlur(plane, width, height, Math.max(1, Math.round(faceWidth * PAINT_NEAR)));
-  return Uint8Array.from(soft, (v) => Math.round(255 * Math.min(1, 4 * v)));
 }
 
 /** The paint-over map, or none when it found nothing to paint over. */

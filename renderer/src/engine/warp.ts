@@ -1,5 +1,5 @@
 import type { Points } from './faceGeometry';
-import { bilinearRgb, smoothstep, type Region } from './raster';
+import { bilinearRgb, type Region } from './raster';
 
 /** The selfie's face, prepared once per job and sent to every worker. */
 export interface SourceFace {
@@ -23,11 +23,6 @@ export interface SourceFace {
    * None when there is nothing, so frames skip the work.
    */
   paintOver: Uint8Array | undefined;
-  /**
-   * `paintOver` spread a little round what it marks (0..255): how near a pixel lies to it. Where
-   * both the direct and the mirror image are drawn, it weighs them, gradually, so no edge shows.
-   */
-  paintNear: Uint8Array | undefined;
   /** Per point, how near the camera the selfie's mesh puts it (larger is nearer; any unit). */
   nearness: Float32Array;
 }
@@ -121,9 +116,6 @@ function sample(level: Level, x: number, y: number, out: Float32Array, o: number
 /** A mirror share this small (or its complement) is not drawn: the difference would not show. */
 const MIRROR_FAINT = 0.02;
 
-/** From this share of a pixel clear of paint-over in the two images, they are weighed in full. */
-const CLEAR_ENOUGH = 0.3;
-
 /** The direct and mirrored samples mixed by the mirror's share `m`. */
 function mixed(direct: number, mirrored: number, m: number): number {
   return m <= MIRROR_FAINT ? direct : m >= 1 - MIRROR_FAINT ? mirrored : direct * (1 - m) + mirrored * m;
@@ -214,7 +206,6 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
   const covered = new Float32Array(rw * rh);
   const visible = new Float32Array(rw * rh);
   const paintMap = src.paintOver;
-  const nearMap = src.paintNear;
   const paintOver = paintMap ? new Float32Array(rw * rh) : undefined;
   // Where two front-facing triangles overlap (the nose's side over the far cheek of a turned face),
   // the nearer one shows, whatever their order in the list.
@@ -275,35 +266,22 @@ export function warpFace(target: Points, src: SourceFace, level: Level, region: 
         const z = l1 * na + l2 * nb + l3 * nc;
         if (z < (depth[i] as number)) continue;
         depth[i] = z;
-        let m = l1 * wa + l2 * wb + l3 * wc;
+        const m = l1 * wa + l2 * wb + l3 * wc;
         const o = i * 3;
-        const both = m > MIRROR_FAINT && m < 1 - MIRROR_FAINT;
-        let paintDirect = 0;
-        let paintMirrored = 0;
-        let nearDirect = 0;
-        let nearMirrored = 0;
+        let painted = 0;
         if (m < 1 - MIRROR_FAINT) {
           const sx = l1 * sax + l2 * sbx + l3 * scx;
           const sy = l1 * say + l2 * sby + l3 * scy;
           sample(level, sx, sy, direct, 0);
-          if (paintMap) paintDirect = paintOverAt(src, paintMap, sx, sy);
-          if (nearMap && both) nearDirect = paintOverAt(src, nearMap, sx, sy);
+          if (paintMap) painted += paintOverAt(src, paintMap, sx, sy) * (1 - m);
         }
         if (m > MIRROR_FAINT) {
           const sx = l1 * max + l2 * mbx + l3 * mcx;
           const sy = l1 * may + l2 * mby + l3 * mcy;
           sample(level, sx, sy, mirrored, 0);
-          if (paintMap) paintMirrored = paintOverAt(src, paintMap, sx, sy);
-          if (nearMap && both) nearMirrored = paintOverAt(src, nearMap, sx, sy);
+          if (paintMap) painted += paintOverAt(src, paintMap, sx, sy) * m;
         }
-        // Where both images are drawn, the one farther from what is painted over counts for more:
-        // a strand's edge blended in from one side, its paint-over diluted, showed as a line.
-        // Where both are near it, the planned mix stays, and the weighing fades into it.
-        if (both && nearDirect !== nearMirrored) {
-          const clear = (1 - m) * (1 - nearDirect) + m * (1 - nearMirrored);
-          if (clear > 0) m += ((m * (1 - nearMirrored)) / clear - m) * smoothstep(0, CLEAR_ENOUGH, clear);
-        }
-        if (paintOver) paintOver[i] = paintDirect * (1 - m) + paintMirrored * m;
+        if (paintOver) paintOver[i] = painted;
         rgb[o] = mixed(direct[0] as number, mirrored[0] as number, m);
         rgb[o + 1] = mixed(direct[1] as number, mirrored[1] as number, m);
         rgb[o + 2] = mixed(direct[2] as number, mirrored[2] as number, m);
