@@ -66,6 +66,14 @@ export function bilinearRgb(
 export const roundByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
 
 /** 0 below `e0`, 1 above `e1`, a smooth step between. */
+/** The middle value (the mean of the middle two for an even count); 0 for none. */
+export function median(v: ArrayLike<number>): number {
+  const s = Float64Array.from(v).sort();
+  if (s.length === 0) return 0;
+  const m = s.length >> 1;
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+}
+
 export function smoothstep(e0: number, e1: number, x: number): number {
   const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));
   return t * t * (3 - 2 * t);

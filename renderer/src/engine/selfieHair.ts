@@ -11,6 +11,7 @@ import {
   erode,
   fillPolygon,
   grownBox,
+  median,
   pastePlane,
   smoothBlur,
   smoothstep,
@@ -100,8 +101,6 @@ export function hairModel(
   );
   return { skin: ownSkin, hair };
 }
-
-const median = (vs: number[]) => vs.sort((a, b) => a - b)[vs.length >> 1] ?? 0;
 
 /**
  * How much of the Lab colour `p` is hair rather than skin (0..1): where it lies on the line from

@@ -22,7 +22,7 @@ import {
 } from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
 import { mouthInterior } from './mouthInterior';
-import { fillPolygon, smoothstep } from './raster';
+import { fillPolygon, median, smoothstep } from './raster';
 import { hairModel, hairPixels } from './selfieHair';
 import { EYES } from './stabilise';
 import { fixedMirrorWeights, type SourceFace } from './warp';
@@ -434,10 +434,9 @@ function browCover(
       continue;
     if (Number.isFinite(lab[i * 3])) sideLight[u < 0.5 ? 0 : 1].push(lab[i * 3] as number);
   }
-  const median = (vs: number[]) => vs.sort((a, b) => a - b)[vs.length >> 1];
+  if (!sideLight[0].length || !sideLight[1].length) return [];
   const left = median(sideLight[0]);
   const right = median(sideLight[1]);
-  if (left === undefined || right === undefined) return [];
   const light = (i: number) => ((uv[i]?.[0] ?? 0.5) < 0.5 ? left : right);
   return [LEFT_BROW, RIGHT_BROW].map((brow) => {
     let sum = 0;

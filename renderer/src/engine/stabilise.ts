@@ -1,6 +1,7 @@
 // One module on purpose: the pose fit, the smoothing kernels and the noise estimates are one
 // smoother, tuned together; apart, each piece would only make sense beside the others.
 import { MESH_POINTS } from './faceGeometry';
+import { median } from './raster';
 
 // The detector's mesh is noisy two ways: its box jitters, which moves and scales the whole mesh,
 // and single points jitter. So each frame's mesh is split into the head's rigid pose (a
@@ -94,13 +95,6 @@ type Vec = Float64Array;
 
 function at(v: ArrayLike<number>, i: number): number {
   return v[i] as number;
-}
-
-function median(v: ArrayLike<number>): number {
-  const s = Float64Array.from(v).sort();
-  if (s.length === 0) return 0;
-  const m = s.length >> 1;
-  return s.length % 2 ? at(s, m) : (at(s, m - 1) + at(s, m)) / 2;
 }
 
 /** The weighted mean of the x (`axis` 0) or the y (1) of the given points. */
