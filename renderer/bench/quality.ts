@@ -5,9 +5,10 @@
 //
 // On N sampled frames of each output (the measures themselves are in lib/metrics.ts):
 // - identity: the output face's description is nearest (cosine) to the selfie used, among all the
-//   selfies; by Human's description and by face-api's recognition net. A render that misses some
-//   frames also shows how near they came: the median margin (similarity to the selfie used minus
-//   that to the nearest other) and the selfie most often nearest instead.
+//   selfies; by Human's description and by face-api's recognition net. Each render shows its
+//   median margin (similarity to the selfie used minus that to the nearest other; above 0 the face
+//   is recognised), one that misses frames the selfie most often nearest instead, and the run its
+//   mean margin per model.
 // - seam, detail, colour: on the changed area found from the frames (output vs template);
 //   gradient on its edge band, Laplacian variance inside, the colour step across the edge.
 // - eye: iris colour of the output against the selfie's.
