@@ -9,6 +9,7 @@ import {
   LEFT_BROW,
   LIPS_INNER,
   LIPS_OUTER,
+  outlinePolygon,
   pointInPolygon,
   polygonOf,
   RIGHT_BROW,
@@ -233,6 +234,28 @@ describe('strands of hair near the edge of the face', () => {
     const rgb = c.colour ? withHair(c.colour) : shaded(strands, c.shade ?? 1);
     const map = hairMap(rgb, source.width, source.height, source.points, human.faceUVMap);
     expect(mean(map, strands)).toBeLessThan(0.1);
+  });
+});
+
+describe('a face lit from one side', () => {
+  it('has no hair found on its lit cheek', async () => {
+    // Its lit cheek is far lighter than the face's median, with a light wall beyond the outline.
+    const lit = (
+      (await engine.prepareSource(path.join(FIXTURES, 'side-lit.jpg'))) as unknown as { face: SourceFace }
+    ).face;
+    const map = hairMap(lit.rgb, lit.width, lit.height, lit.points, human.faceUVMap);
+    const outline = outlinePolygon(lit.points);
+    let inside = 0;
+    let hair = 0;
+    for (let y = 0; y < lit.height; y++)
+      for (let x = 0; x < lit.width; x++)
+        if (pointInPolygon(x + 0.5, y + 0.5, outline)) {
+          inside++;
+          hair += (map[y * lit.width + x] as number) / 255;
+        }
+    expect(inside).toBeGreaterThan(5000);
+    // The whole lit cheek was taken for hair and painted over: a quarter of the face.
+    expect(hair / inside).toBeLessThan(0.02);
   });
 });
 
