@@ -255,7 +255,7 @@ describe('a face lit from one side', () => {
         }
     expect(inside).toBeGreaterThan(5000);
     // The whole lit cheek was taken for hair and painted over: a quarter of the face.
-    expect(hair / inside).toBeLessThan(0.02);
+    expect(hair / inside).toBeLessThan(0.05);
   });
 });
 

@@ -19,7 +19,7 @@ import {
 
 /** How far (ΔE) from every skin colour the colours beyond the outline must be to tell hair by. */
 const HAIR_APART = 8;
-/** How far in colour (Lab a, b) from the skin's median an inner-face colour may be and still be skin, whatever lies beyond. */
+/** How far (ΔE; in hue and chroma only for a lighter one) from the skin's median an inner-face colour may be and still be skin, whatever lies beyond. */
 const STRAND_ON_SKIN = 15;
 
 /** The mesh's outline, all round the face. */
@@ -90,12 +90,15 @@ export function hairModel(
   // Strands across a cheek lend the inner face a few of the hair's own colours: those that stand
   // apart from the skin's median and match what lies beyond the outline are hair, not skin.
   const typical = [0, 1, 2].map((k) => median(skin.map((c) => c[k] as number)));
-  // Told by hue and chroma only: side light spreads a face's lightness far round its median, and
-  // its lit cheek, taken for hair where a light wall lay beyond the outline, was painted over whole.
+  // A colour lighter than the median is told by hue and chroma only: side light spreads a face's
+  // lightness far above it, and a lit cheek, taken for hair where a light wall lay beyond the
+  // outline, was painted over whole. Darker ones may be dark strands of the skin's own hue.
+  const apart = (c: readonly number[]) =>
+    (c[0] as number) < (typical[0] as number)
+      ? deltaE(c, typical)
+      : Math.hypot((c[1] as number) - (typical[1] as number), (c[2] as number) - (typical[2] as number));
   const ownSkin = skin.filter(
-    (c) =>
-      Math.hypot((c[1] as number) - (typical[1] as number), (c[2] as number) - (typical[2] as number)) <
-        STRAND_ON_SKIN || !outside.some((o) => deltaE(o, c) < HAIR_APART),
+    (c) => apart(c) < STRAND_ON_SKIN || !outside.some((o) => deltaE(o, c) < HAIR_APART),
   );
   const hair = outside.filter(
     (c) =>
