@@ -65,7 +65,6 @@ export function bilinearRgb(
 /** The nearest whole value 0..255: Math.round, clamped, without its call (per pixel, it shows). */
 export const roundByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
 
-/** 0 below `e0`, 1 above `e1`, a smooth step between. */
 /** The middle value (the mean of the middle two for an even count); 0 for none. */
 export function median(v: ArrayLike<number>): number {
   const s = Float64Array.from(v).sort();
@@ -74,6 +73,7 @@ export function median(v: ArrayLike<number>): number {
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 }
 
+/** 0 below `e0`, 1 above `e1`, a smooth step between. */
 export function smoothstep(e0: number, e1: number, x: number): number {
   const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));
   return t * t * (3 - 2 * t);

@@ -1,7 +1,18 @@
 // What of the selfie near its face's outline is hair, told by colour: the inner face's skin on one
 // side, what lies just beyond the outline on the other; and the strands painted over in the swap.
-import { distance, FACE_LEFT, FACE_RIGHT, outlinePolygon, polygonOf, type Points } from './faceGeometry';
-import { LEFT_BROW, LEFT_EYE, LIPS_OUTER, RIGHT_BROW, RIGHT_EYE } from './faceGeometry';
+import {
+  distance,
+  FACE_LEFT,
+  FACE_RIGHT,
+  LEFT_BROW,
+  LEFT_EYE,
+  LIPS_OUTER,
+  outlinePolygon,
+  polygonOf,
+  type Points,
+  RIGHT_BROW,
+  RIGHT_EYE,
+} from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
 import { pushPull } from './membrane';
 import {

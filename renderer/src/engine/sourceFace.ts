@@ -5,18 +5,16 @@ import {
   distance,
   FACE_LEFT,
   FACE_RIGHT,
-  mirrorMap,
-  pointInPolygon,
-  polygonOf,
-  type Points,
-} from './faceGeometry';
-import {
   LEFT_BROW,
   LEFT_EYE,
   LIPS_INNER,
   LIPS_OUTER,
+  mirrorMap,
   MOUTH_LEFT,
   MOUTH_RIGHT,
+  pointInPolygon,
+  type Points,
+  polygonOf,
   RIGHT_BROW,
   RIGHT_EYE,
 } from './faceGeometry';

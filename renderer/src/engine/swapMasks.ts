@@ -4,17 +4,15 @@ import {
   distance,
   FACE_LEFT,
   FACE_RIGHT,
-  outlinePolygon,
-  polygonOf,
-  type Points,
-} from './faceGeometry';
-import {
   LEFT_BROW,
   LEFT_EYE,
   LIPS_INNER,
   LIPS_OUTER,
   MOUTH_LEFT,
   MOUTH_RIGHT,
+  outlinePolygon,
+  type Points,
+  polygonOf,
   RIGHT_BROW,
   RIGHT_EYE,
 } from './faceGeometry';
