@@ -1,5 +1,6 @@
 // Puts the swapped face onto a frame: the layer made at full or half size, blended through its mask.
 import { distance, FACE_LEFT, FACE_RIGHT, type Points } from './faceGeometry';
+import { shapedTarget } from './faceShape';
 import { faceLayer, type FaceInput, type FaceLayer, type Levels } from './faceLayer';
 import { swapRegion } from './swapMasks';
 import type { SourceFace } from './warp';
@@ -13,10 +14,11 @@ const HALF_SIZE_BLUR = 1.8;
 const HALF_SIZE_FACE = 340;
 
 /**
- * Draws the selfie's face onto one frame, in place: warped onto the target mesh, brought to the
- * template's blur and grain, its skin given the scene's colour and shading (features keep their
- * own colour), corrected by a membrane so it meets the template exactly at the edge, and blended
- * through the mask times `opacity` (the fade of an entering or leaving face).
+ * Draws the selfie's face onto one frame, in place: warped onto the target mesh given the selfie's
+ * own proportions, brought to the template's blur and grain, its skin given the scene's colour and
+ * shading (features keep their own colour), corrected by a membrane so it meets the template
+ * exactly at the edge, and blended through the mask times `opacity` (the fade of an entering or
+ * leaving face).
  */
 export function renderSwap(
   frame: Uint8Array,
@@ -29,14 +31,15 @@ export function renderSwap(
   frameIndex = 0,
 ): void {
   if (opacity <= 0.001) return;
+  const shaped = shapedTarget(target, src);
   const hint = lastBlur?.src === src ? lastBlur.sigma : undefined;
   let layer: FaceLayer | null;
   // A large face that the template shows softer than the selfie gains nothing from full size either.
   const large = distance(target, FACE_LEFT, FACE_RIGHT) > HALF_SIZE_FACE;
   if (hint !== undefined && (hint >= HALF_SIZE_BLUR || (large && hint > 0.3))) {
-    layer = halfSizeLayer(frame, width, height, { target, src, levels, frameIndex, hint });
+    layer = halfSizeLayer(frame, width, height, { target: shaped, src, levels, frameIndex, hint });
   } else {
-    layer = faceLayer(frame, width, height, { target, src, levels, frameIndex, hint });
+    layer = faceLayer(frame, width, height, { target: shaped, src, levels, frameIndex, hint });
     if (layer) lastBlur = { src, sigma: layer.sigma };
   }
   if (!layer) return;

@@ -12,6 +12,8 @@ const JAW = [
   454, 356, 389,
 ];
 const BROWS_TOP = [300, 293, 334, 296, 336, 9, 107, 66, 105, 63, 70];
+/** The points the swapped region's outline is drawn through. */
+export const OUTLINE_POINTS: readonly number[] = [...JAW, ...BROWS_TOP];
 
 export const LEFT_EYE = [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7];
 export const RIGHT_EYE = [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249];
