@@ -7,12 +7,14 @@ import {
   FACE_RIGHT,
   distance,
   LEFT_BROW,
+  LEFT_EYE,
   LIPS_INNER,
   LIPS_OUTER,
   outlinePolygon,
   pointInPolygon,
   polygonOf,
   RIGHT_BROW,
+  RIGHT_EYE,
   type Points,
 } from '../src/engine/faceGeometry';
 import { loadHuman, type HumanApi } from '../src/engine/human';
@@ -234,6 +236,55 @@ describe('strands of hair near the edge of the face', () => {
     const rgb = c.colour ? withHair(c.colour) : shaded(strands, c.shade ?? 1);
     const map = hairMap(rgb, source.width, source.height, source.points, human.faceUVMap);
     expect(mean(map, strands)).toBeLessThan(0.1);
+  });
+});
+
+describe('a lock of hair down the cheek', () => {
+  it('is taken with its fringe: no dark line is left between it and the skin', () => {
+    // selfie-a's hair falls down her far cheek. The lock's fringe, half skin by colour, lies
+    // just beyond what its colour tells; left in, it showed as a dark line down the swapped cheek.
+    const { width: w, height: h, rgb, points } = source;
+    const map = hairMap(rgb, w, h, points, human.faceUVMap);
+    const lum = (i: number) =>
+      0.299 * (rgb[i * 3] as number) +
+      0.587 * (rgb[i * 3 + 1] as number) +
+      0.114 * (rgb[i * 3 + 2] as number);
+    const outline = outlinePolygon(points);
+    const inFace = (x: number, y: number) => pointInPolygon(x + 0.5, y + 0.5, outline);
+    const skin: number[] = [];
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) if (inFace(x, y) && map[y * w + x] === 0) skin.push(lum(y * w + x));
+    const typical = skin.sort((a, b) => a - b)[skin.length >> 1] as number;
+    // The features are dark by nature: only what lies clear of them counts.
+    const reach = Math.round(0.03 * distance(points, FACE_LEFT, FACE_RIGHT));
+    const features = [LEFT_BROW, RIGHT_BROW, LEFT_EYE, RIGHT_EYE, LIPS_OUTER].map((f) =>
+      polygonOf(points, f),
+    );
+    const nearFeature = (x: number, y: number) =>
+      features.some((f) => {
+        const b = boundsOf(f);
+        return x > b.x - reach && x < b.x + b.w + reach && y > b.y - reach && y < b.y + b.h + reach;
+      });
+    const within2 = (x: number, y: number, test: (j: number, xx: number, yy: number) => boolean) => {
+      for (let dy = -2; dy <= 2; dy++)
+        for (let dx = -2; dx <= 2; dx++) if (test((y + dy) * w + x + dx, x + dx, y + dy)) return true;
+      return false;
+    };
+    // Pixels between the lock (painted over) and clear skin (left as it is).
+    let between = 0;
+    let dark = 0;
+    for (let y = 2; y < h - 2; y++)
+      for (let x = 2; x < w - 2; x++) {
+        const i = y * w + x;
+        if ((map[i] as number) >= 128 || !inFace(x, y) || nearFeature(x, y)) continue;
+        if (!within2(x, y, (j) => (map[j] as number) >= 128)) continue;
+        if (!within2(x, y, (j, xx, yy) => map[j] === 0 && lum(j) > typical - 15 && inFace(xx, yy))) continue;
+        between++;
+        if (lum(i) < typical - 30) dark++;
+      }
+    expect(between).toBeGreaterThan(100);
+    // Two thirds of them were a dark line.
+    expect(dark / between).toBeLessThan(0.3);
   });
 });
 

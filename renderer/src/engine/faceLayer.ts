@@ -3,7 +3,7 @@ import { distance, FACE_LEFT, FACE_RIGHT, type Points } from './faceGeometry';
 import { matchDetail, SHARPEN_RADIUS } from './detailMatch';
 import { byteRgbToLab, labToRgb } from './lab';
 import { pushPull } from './membrane';
-import { cropPlane, erode, gaussianBlurRgb, roundByte, smoothBlur, type Region } from './raster';
+import { cropPlane, erode, gaussianBlurRgb, luminance, roundByte, smoothBlur, type Region } from './raster';
 import { featherOf, swapMasks } from './swapMasks';
 import { paintOverStrands } from './selfieHair';
 import { LocalMean, robustSkin } from './tone';
@@ -28,16 +28,6 @@ function featureShare(lab: Float32Array, i: number, skin: Float32Array): number 
   const d = Math.sqrt(dL * dL + da * da + db * db);
   const [lo, hi] = FEATURE_CONTRAST;
   return Math.min(1, Math.max(0, (d - lo) / (hi - lo)));
-}
-
-function luminance(rgb: Float32Array, n: number): Float32Array {
-  const out = new Float32Array(n);
-  for (let i = 0; i < n; i++)
-    out[i] =
-      0.299 * (rgb[i * 3] as number) +
-      0.587 * (rgb[i * 3 + 1] as number) +
-      0.114 * (rgb[i * 3 + 2] as number);
-  return out;
 }
 
 function hasGaps(covered: Float32Array, inside: Float32Array): boolean {

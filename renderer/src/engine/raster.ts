@@ -66,6 +66,17 @@ export function bilinearRgb(
 export const roundByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
 
 /** The middle value (the mean of the middle two for an even count); 0 for none. */
+/** Per pixel of an RGB plane, its luminance (Rec. 601 weights). */
+export function luminance(rgb: ArrayLike<number>, n: number): Float32Array {
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++)
+    out[i] =
+      0.299 * (rgb[i * 3] as number) +
+      0.587 * (rgb[i * 3 + 1] as number) +
+      0.114 * (rgb[i * 3 + 2] as number);
+  return out;
+}
+
 export function median(v: ArrayLike<number>): number {
   const s = Float64Array.from(v).sort();
   if (s.length === 0) return 0;

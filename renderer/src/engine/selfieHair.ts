@@ -22,6 +22,7 @@ import {
   erode,
   fillPolygon,
   grownBox,
+  luminance,
   median,
   pastePlane,
   smoothBlur,
@@ -179,7 +180,67 @@ export function hairPixels(
   const soft = boxBlur(like, width, height, Math.max(1, Math.round(faceWidth / 100)));
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) out[i] = Math.round(255 * smoothstep(0.1, 0.6, soft[i] as number));
+  addFringe(out, rgb, width, height, faceWidth, inside, near);
   return out;
+}
+
+/** How far (share of the face's width) beyond the strands their fringe may reach. */
+const FRINGE_REACH = 0.02;
+/**
+ * A strand's share of the map from which its fringe is looked for: only round what is surely hair,
+ * or the wrinkles and shadows beside a speck taken for it went too.
+ */
+const FRINGE_FROM = 0.5;
+/** How much darker (luminance, 0..255) than the skin beyond it a fringe pixel is, from skin to strand. */
+const FRINGE_DARK: readonly [number, number] = [8, 24];
+
+/**
+ * The strands' fringe added to the map, in place: pixels just beyond a strand, half skin by
+ * colour and below the map's notice, that are darker than the skin beyond them. Left in, they
+ * showed as a dark line along every strand. Not near the features, which are dark by nature.
+ */
+function addFringe(
+  map: Uint8Array,
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  faceWidth: number,
+  inside: Float32Array,
+  nearFeatures: Float32Array,
+): void {
+  const n = width * height;
+  const strands = new Float32Array(n);
+  let any = false;
+  for (let i = 0; i < n; i++)
+    if ((map[i] as number) >= 255 * FRINGE_FROM) {
+      strands[i] = 1;
+      any = true;
+    }
+  if (!any) return;
+  const reach = Math.max(2, Math.round(faceWidth * FRINGE_REACH));
+  const within = boxBlur(strands, width, height, reach);
+  // The skin beyond the fringe's reach, filled in over it.
+  const clear = new Float32Array(n);
+  const colour = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    clear[i] = (inside[i] as number) > 0 && (within[i] as number) <= 0 ? 1 : 0;
+    for (let c = 0; c < 3; c++) colour[i * 3 + c] = rgb[i * 3 + c] as number;
+  }
+  const skin = luminance(pushPull(colour, clear, width, height), n);
+  const own = luminance(rgb, n);
+  for (let i = 0; i < n; i++) {
+    // A strand's own edge, found only in part, is darkened fringe too.
+    if (
+      (map[i] as number) >= 255 ||
+      (within[i] as number) <= 0 ||
+      (inside[i] as number) <= 0 ||
+      (nearFeatures[i] as number) > 0
+    )
+      continue;
+    const dark = (skin[i] as number) - (own[i] as number);
+    const share = smoothstep(FRINGE_DARK[0], FRINGE_DARK[1], dark);
+    if (share > 0) map[i] = Math.max(map[i] as number, Math.round(255 * share));
+  }
 }
 
 /** Below this (a hair map's share, smoothed) a pixel is clear of strands; from it on it is painted over. */
