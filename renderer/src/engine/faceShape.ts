@@ -1,12 +1,12 @@
 // The selfie's own proportions on the template's mesh: where its eyes, nose and cheekbones sit in
 // its face is much of who it is, and the template's mesh alone draws the template's. The template
 // keeps its pose, its outline (the blend's edge), its lips and every expression.
-import { FACE_LEFT, FACE_RIGHT, MESH_POINTS, OUTLINE_POINTS, type Points } from './faceGeometry';
+import { distance, FACE_LEFT, FACE_RIGHT, MESH_POINTS, OUTLINE_POINTS, type Points } from './faceGeometry';
 import { LIPS, POSE_POINTS, RIGID } from './stabilise';
 import type { SourceFace } from './warp';
 
 /** How much of the selfie's proportions the target takes: all of them bring its mesh's errors and expression too. */
-export const SHAPE_SHARE = 0.8;
+const SHAPE_SHARE = 0.8;
 /** Mesh steps from the outline over which the selfie's proportions fade in. */
 const FADE_STEPS = 3;
 const SMOOTHING_ROUNDS = 40;
@@ -72,10 +72,7 @@ function planFor(src: SourceFace): ShapePlan {
   // The outline is the blend's edge and the lips carry the template's words: neither moves.
   for (const i of [...OUTLINE_POINTS, ...LIPS]) share[i] = 0;
 
-  const width = Math.hypot(
-    (src.points[FACE_LEFT * 2] as number) - (src.points[FACE_RIGHT * 2] as number),
-    (src.points[FACE_LEFT * 2 + 1] as number) - (src.points[FACE_RIGHT * 2 + 1] as number),
-  );
+  const width = distance(src.points, FACE_LEFT, FACE_RIGHT);
   const model = new Float64Array(n * 3);
   for (let i = 0; i < n; i++) {
     model[i * 3] = src.points[i * 2] as number;
@@ -170,6 +167,16 @@ function fitCamera(model: Float64Array, target: Points, idx: readonly number[]):
   };
 }
 
+/** Where the camera shows the model's point i. */
+function project(cam: Camera, model: Float64Array, i: number, out: Float64Array): void {
+  const { p } = cam;
+  const X = model[i * 3] as number;
+  const Y = model[i * 3 + 1] as number;
+  const Z = model[i * 3 + 2] as number;
+  out[0] = (p[0] as number) * X + (p[1] as number) * Y + (p[2] as number) * Z + cam.tx;
+  out[1] = (p[3] as number) * X + (p[4] as number) * Y + (p[5] as number) * Z + cam.ty;
+}
+
 function dot3(a: Float64Array, i: number, b: Float64Array, j: number): number {
   return (
     (a[i] as number) * (b[j] as number) +
@@ -203,54 +210,19 @@ function inverse3(m: Float64Array): Float64Array {
  * head, and the target's nose, eyes and cheeks move part of the way to where the selfie's lie; the
  * lids and brows move with what surrounds them, so they keep the template's expression.
  */
-/**
- * The target mesh with the selfie's proportions: the selfie's mesh is posed like the target's
- * head, and the target's nose, eyes and cheeks move part of the way to where the selfie's lie; the
- * lids and brows move with what surrounds them, so they keep the template's expression.
- */
-export function cameraResidual(target: Points, src: SourceFace): number {
-  const { model } = planFor(src);
-  const cam = fitCamera(model, target, POSE_POINTS);
-  const p = cam.p;
-  let e = 0;
-  for (const i of POSE_POINTS) {
-    const X = model[i * 3] as number,
-      Y = model[i * 3 + 1] as number,
-      Z = model[i * 3 + 2] as number;
-    e += Math.hypot(
-      p[0]! * X + p[1]! * Y + p[2]! * Z + cam.tx - target[i * 2]!,
-      p[3]! * X + p[4]! * Y + p[5]! * Z + cam.ty - target[i * 2 + 1]!,
-    );
-  }
-  return e / POSE_POINTS.length;
-}
 export function shapedTarget(target: Points, src: SourceFace): Points {
   const { model, share, start, next } = planFor(src);
   const cam = fitCamera(model, target, POSE_POINTS);
-  const p = cam.p;
   const n = MESH_POINTS;
   const dx = new Float64Array(n);
   const dy = new Float64Array(n);
+  const at = new Float64Array(2);
   for (let i = 0; i < n; i++) {
     const k = share[i] as number;
     if (k <= 0) continue;
-    const X = model[i * 3] as number;
-    const Y = model[i * 3 + 1] as number;
-    const Z = model[i * 3 + 2] as number;
-    dx[i] =
-      k *
-      ((p[0] as number) * X +
-        (p[1] as number) * Y +
-        (p[2] as number) * Z +
-        cam.tx -
-        (target[i * 2] as number));
-    dy[i] =
-      k *
-      ((p[3] as number) * X +
-        (p[4] as number) * Y +
-        (p[5] as number) * Z +
-        cam.ty -
-        (target[i * 2 + 1] as number));
+    project(cam, model, i, at);
+    dx[i] = k * ((at[0] as number) - (target[i * 2] as number));
+    dy[i] = k * ((at[1] as number) - (target[i * 2 + 1] as number));
   }
   // The points that follow their neighbours: smoothed in place until they settle.
   for (let round = 0; round < SMOOTHING_ROUNDS; round++) {

@@ -65,7 +65,6 @@ export function bilinearRgb(
 /** The nearest whole value 0..255: Math.round, clamped, without its call (per pixel, it shows). */
 export const roundByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
 
-/** The middle value (the mean of the middle two for an even count); 0 for none. */
 /** Per pixel of an RGB plane, its luminance (Rec. 601 weights). */
 export function luminance(rgb: ArrayLike<number>, n: number): Float32Array {
   const out = new Float32Array(n);
@@ -77,6 +76,7 @@ export function luminance(rgb: ArrayLike<number>, n: number): Float32Array {
   return out;
 }
 
+/** The middle value (the mean of the middle two for an even count); 0 for none. */
 export function median(v: ArrayLike<number>): number {
   const s = Float64Array.from(v).sort();
   if (s.length === 0) return 0;
