@@ -209,24 +209,12 @@ function addFringe(
   nearFeatures: Float32Array,
 ): void {
   const n = width * height;
-  const strands = new Float32Array(n);
-  let any = false;
-  for (let i = 0; i < n; i++)
-    if ((map[i] as number) >= 255 * FRINGE_FROM) {
-      strands[i] = 1;
-      any = true;
-    }
-  if (!any) return;
-  const reach = Math.max(2, Math.round(faceWidth * FRINGE_REACH));
-  const within = boxBlur(strands, width, height, reach);
+  const strands = Float32Array.from(map, (v) => (v >= 255 * FRINGE_FROM ? 1 : 0));
+  if (!strands.includes(1)) return;
+  const within = boxBlur(strands, width, height, Math.max(2, Math.round(faceWidth * FRINGE_REACH)));
   // The skin beyond the fringe's reach, filled in over it.
-  const clear = new Float32Array(n);
-  const colour = new Float32Array(n * 3);
-  for (let i = 0; i < n; i++) {
-    clear[i] = (inside[i] as number) > 0 && (within[i] as number) <= 0 ? 1 : 0;
-    for (let c = 0; c < 3; c++) colour[i * 3 + c] = rgb[i * 3 + c] as number;
-  }
-  const skin = luminance(pushPull(colour, clear, width, height), n);
+  const clear = Float32Array.from(inside, (v, i) => (v > 0 && (within[i] as number) <= 0 ? 1 : 0));
+  const skin = luminance(pushPull(Float32Array.from(rgb), clear, width, height), n);
   const own = luminance(rgb, n);
   for (let i = 0; i < n; i++) {
     // A strand's own edge, found only in part, is darkened fringe too.
