@@ -238,10 +238,11 @@ async function readTemplate(file: string, pool: FacePool): Promise<TemplateFrame
   const run = centredRun(info, stabilitySeconds);
   const { images, sampledFaces, runMeshes } = await readVideo(file, info, sampled, run, pool);
   const meshes = new Map([...sampledFaces].map(([i, f]) => [i, f?.mesh] as const));
-  // The output's face is looked for around the template's, with room for a face that moved or grew.
+  // The output's face is looked for around the template's, with room for a face that moved or grew,
+  // and for the context face-api's detector needs: in a crop the face nearly fills, it finds none.
   const areas = new Map<number, Rect>();
   for (const [i, mesh] of meshes) {
-    if (mesh) areas.set(i, boundsAround(mesh.slice(0, MESH_POINTS), 0.6, info.width, info.height));
+    if (mesh) areas.set(i, boundsAround(mesh.slice(0, MESH_POINTS), 1, info.width, info.height));
   }
   return { info, sampled, run, images, meshes, runMeshes, areas };
 }

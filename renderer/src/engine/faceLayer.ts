@@ -59,7 +59,6 @@ function noise(i: number, seed: number): number {
   return ((x & 0xffff) / 0xffff) * 2 - 1;
 }
 
-/** The swapped face over its region: its colour and how much of it covers the frame, per pixel. */
 /** One face to draw: its mesh on the frame, the selfie, and the blur the last frame chose. */
 export interface FaceInput {
   target: Points;
@@ -69,6 +68,7 @@ export interface FaceInput {
   hint: number | undefined;
 }
 
+/** The swapped face over its region: its colour and how much of it covers the frame, per pixel. */
 export interface FaceLayer {
   region: Region;
   value: Float32Array;

@@ -86,7 +86,6 @@ export interface TestCloud extends LocalCloud {
   /** Stores an object, as the service unless a sign-in's token is given. */
   putFile(objectPath: string, bytes: Buffer, contentType: string, token?: string): Promise<void>;
   fileBytes(objectPath: string): Promise<Buffer>;
-  /** Files a job like the app does: a selfie upload, then a "START" document. */
   /**
    * Files a job as the app does: the user's sign-in uploads the selfie and creates the job (a
    * user record and its sign-in are made for a new `userId`; `as` names an existing one's).
