@@ -21,6 +21,7 @@ import {
 } from '../src/engine/faceGeometry';
 import { detectFaces, loadHuman, type HumanApi } from '../src/engine/human';
 import { rgbToLab } from '../src/engine/lab';
+import { boxBlur, cropPlane, luminance } from '../src/engine/raster';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { levelFor, selfiePyramid, warpFace, type SourceFace } from '../src/engine/warp';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
@@ -406,6 +407,45 @@ describe("a turned selfie's mirror image", () => {
       }
     // Between neighbouring pixels, never a jump of more than 15 % of the selfie's width.
     expect(jump).toBeLessThan(0.15 * 255);
+  });
+});
+
+describe('a turned selfie whose near side hair covers', () => {
+  // selfie-a is turned, a lock over her near cheek: her far side, seen nearly edge-on, has no
+  // clean mirror image to take. Drawn on a frontal cheek, the few pixels at its rim (the lashes'
+  // corner, the shaded edge, hair beyond) were two dark lines from the eye down.
+  it('leaves no dark line down the far cheek of a frontal face', async () => {
+    const turn = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'head-turn.mp4'), 3);
+    const mesh = await meshOf(turn.rgb, turn.width, turn.height);
+    const out = await swappedWith(path.join(FIXTURES, 'selfie-a.jpg'), { ...turn, mesh });
+    const m = swapMasks(mesh, turn.width, turn.height) as SwapMasks;
+    const r = m.region;
+    // The cheek from the eye's outer corner to the face's side, down to the mouth's corner.
+    const band = polygonOf(mesh, [33, 61, 58, 234]);
+    const lines = (rgb: Uint8Array) => {
+      const lum = luminance(cropPlane(rgb, turn.width, r, 3), r.w * r.h);
+      const around = boxBlur(lum, r.w, r.h, Math.round(m.faceWidth * 0.03));
+      // Per row across the cheek, its deepest dip below its surroundings: a line down the cheek
+      // crosses every row.
+      const dips: number[] = [];
+      for (let y = 0; y < r.h; y++) {
+        let deepest = Infinity;
+        for (let x = 0; x < r.w; x++) {
+          const i = y * r.w + x;
+          if ((m.alpha[i] as number) < 0.3 || !pointInPolygon(r.x0 + x + 0.5, r.y0 + y + 0.5, band)) continue;
+          deepest = Math.min(deepest, (lum[i] as number) - (around[i] as number));
+        }
+        if (deepest < Infinity) dips.push(deepest);
+      }
+      dips.sort((p, q) => p - q);
+      // The deepest tenth of the rows: a line down part of the cheek, not the cheek's own texture.
+      return { rows: dips.length, dip: dips[Math.floor(dips.length / 10)] as number };
+    };
+    const swappedLines = lines(out);
+    const own = lines(turn.rgb);
+    expect(swappedLines.rows).toBeGreaterThan(30);
+    // The template's own cheek dips 17 levels at that depth; the rim drawn as it is, 35.
+    expect(swappedLines.dip).toBeGreaterThan(own.dip - 8);
   });
 });
 

@@ -39,6 +39,11 @@ const SKIN_SPREAD = 40;
 const MIRROR_FROM = 0.22;
 const MIRROR_FULL = 0.42;
 
+/** How much darker (Lab L) than the face's median skin a lost region's rim is, from kept to given way. */
+const RIM_DARK: readonly [number, number] = [3, 9];
+/** How edge-on (foreshortening, 0..1) skin is from where it counts as lost like covered skin, to where surely. */
+const EDGE_ON: readonly [number, number] = [0.5, 0.9];
+
 let mirrorCache: { uv: readonly (readonly number[])[]; map: Int16Array } | undefined;
 function mirrorOf(uv: readonly (readonly number[])[]): Int16Array {
   if (mirrorCache?.uv !== uv) mirrorCache = { uv, map: mirrorMap(uv) };
@@ -175,16 +180,36 @@ export function sourceFace(
     if (round === 5) fixed = fixedMirrorWeights(mesh);
     for (const [i, weight] of fixed) mirrorWeight[i] = weight;
   }
-  // What stays covered after the mirror has filled in: there the template's own face shows.
+  // What stays covered after the mirror has filled in: there the template's own face shows. So
+  // does skin seen edge-on whose mirror image is covered: its few pixels (a lash, the cheek's
+  // shaded rim) drawn over a frontal cheek are long dark streaks.
   const visible = new Float32Array(uv.length);
   for (let i = 0; i < uv.length; i++) {
     const m = mirrorWeight[i] as number;
+    const lost = Math.max(hidden[i] as number, smoothstep(EDGE_ON[0], EDGE_ON[1], squashed[i] as number));
     // Only what is surely covered gives way: a faint doubt must not ghost the template's face through.
-    visible[i] = smoothstep(
-      0.3,
-      0.7,
-      1 - ((hidden[i] as number) * (1 - m) + (hidden[mirror[i] as number] as number) * m),
-    );
+    visible[i] = smoothstep(0.3, 0.7, 1 - (lost * (1 - m) + (hidden[mirror[i] as number] as number) * m));
+  }
+  // The rim of what is lost (a strand's edge, skin turning away) is neither skin nor cover: where
+  // it is darker than the skin, drawn beside the template's face, it is a dark line between the
+  // two. Such a rim gives way with what it borders, unless drawn from its mirror image.
+  const lab = labAround(rgb, width, height, points, colourRadius(points));
+  const skinL = medianSkin(lab)[0];
+  const rimmed = visible.slice();
+  const rim = (a: number, b: number) => {
+    const own = visible[b] as number;
+    const dark = FEATURES.has(a) ? 0 : smoothstep(RIM_DARK[0], RIM_DARK[1], skinL - (lab[a * 3] as number));
+    const kept = Math.max(1 - dark, smoothstep(0.5, 0.9, mirrorWeight[a] as number));
+    const bordered = own + (1 - own) * kept;
+    if (bordered < (rimmed[a] as number)) rimmed[a] = bordered;
+  };
+  for (let t = 0; t < triangles.length; t += 3) {
+    for (let e = 0; e < 3; e++) {
+      const a = triangles[t + e] as number;
+      const b = triangles[t + ((e + 1) % 3)] as number;
+      rim(a, b);
+      rim(b, a);
+    }
   }
   return {
     rgb,
@@ -196,7 +221,7 @@ export function sourceFace(
     mirror,
     mirrorWeight,
     hidden,
-    visible,
+    visible: rimmed,
     paintOver: noneIfEmpty(paintOverMap(rgb, width, height, points, uv)),
     nearness,
   };
