@@ -190,27 +190,6 @@ export function sourceFace(
     // Only what is surely covered gives way: a faint doubt must not ghost the template's face through.
     visible[i] = smoothstep(0.3, 0.7, 1 - (lost * (1 - m) + (hidden[mirror[i] as number] as number) * m));
   }
-  // The rim of what is lost (a strand's edge, skin turning away) is neither skin nor cover: where
-  // it is darker than the skin, drawn beside the template's face, it is a dark line between the
-  // two. Such a rim gives way with what it borders, unless drawn from its mirror image.
-  const lab = labAround(rgb, width, height, points, colourRadius(points));
-  const skinL = medianSkin(lab)[0];
-  const rimmed = visible.slice();
-  const rim = (a: number, b: number) => {
-    const own = visible[b] as number;
-    const dark = FEATURES.has(a) ? 0 : smoothstep(RIM_DARK[0], RIM_DARK[1], skinL - (lab[a * 3] as number));
-    const kept = Math.max(1 - dark, smoothstep(0.5, 0.9, mirrorWeight[a] as number));
-    const bordered = own + (1 - own) * kept;
-    if (bordered < (rimmed[a] as number)) rimmed[a] = bordered;
-  };
-  for (let t = 0; t < triangles.length; t += 3) {
-    for (let e = 0; e < 3; e++) {
-      const a = triangles[t + e] as number;
-      const b = triangles[t + ((e + 1) % 3)] as number;
-      rim(a, b);
-      rim(b, a);
-    }
-  }
   return {
     rgb,
     width,
@@ -221,10 +200,46 @@ export function sourceFace(
     mirror,
     mirrorWeight,
     hidden,
-    visible: rimmed,
+    visible: withoutDarkRims(visible, mirrorWeight, rgb, width, height, points, triangles),
     paintOver: noneIfEmpty(paintOverMap(rgb, width, height, points, uv)),
     nearness,
   };
+}
+
+/**
+ * `visible` with the rim of what is lost (a strand's edge, skin turning away) given way too where
+ * it is darker than the skin: it is neither skin nor cover, and drawn beside the template's face
+ * it is a dark line between the two. Not where drawn from its mirror image, which has no such rim.
+ */
+function withoutDarkRims(
+  visible: Float32Array,
+  mirrorWeight: Float32Array,
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  points: Points,
+  triangles: Uint16Array,
+): Float32Array {
+  const lab = labAround(rgb, width, height, points, colourRadius(points));
+  const skinL = medianSkin(lab)[0];
+  const kept = Float32Array.from(visible, (_, i) => {
+    const dark = FEATURES.has(i) ? 0 : smoothstep(RIM_DARK[0], RIM_DARK[1], skinL - (lab[i * 3] as number));
+    return Math.max(1 - dark, smoothstep(0.5, 0.9, mirrorWeight[i] as number));
+  });
+  const out = visible.slice();
+  const rim = (a: number, b: number) => {
+    const bordered = (visible[b] as number) + (1 - (visible[b] as number)) * (kept[a] as number);
+    if (bordered < (out[a] as number)) out[a] = bordered;
+  };
+  for (let t = 0; t < triangles.length; t += 3) {
+    for (let e = 0; e < 3; e++) {
+      const a = triangles[t + e] as number;
+      const b = triangles[t + ((e + 1) % 3)] as number;
+      rim(a, b);
+      rim(b, a);
+    }
+  }
+  return out;
 }
 
 /** Rounds of averaging each point's value with its mesh neighbours'. */
