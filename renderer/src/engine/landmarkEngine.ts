@@ -69,10 +69,11 @@ function assertComplete(decoded: number, info: VideoInfo): void {
  * Limits of a selfie that still gives a face people recognise, measured on the quality
  * benchmark's selfies (Human's angles, in radians): the usable ones are turned at most 0.28 and
  * tilted at most 0.31, the three-quarter and downcast ones that lose their identity start at 0.46
- * and 0.39. Hair at the sides leaves up to 0.03 of a usable inner face covered. The more open
- * eye's lightness spreads at least 35 in the usable ones, 22 in lids lowered over the eyes, under
- * 10 behind a bar; of the skin ringing the eyes at most 0.14 reads as covered in the usable ones,
- * 0.25 to 0.7 behind a bar (where the detector keeps the eyes under it).
+ * and 0.39. Hair at the sides, with the skin seen edge-on or darkened beside it, leaves up to 0.1
+ * of a usable inner face covered. The more open eye's lightness spreads at least 35 in the usable
+ * ones, 22 in lids lowered over the eyes, under 10 behind a bar; of the skin ringing the eyes at
+ * most 0.14 reads as covered in the usable ones, 0.25 to 0.7 behind a bar (where the detector
+ * keeps the eyes under it).
  */
 export const SELFIE_LIMITS = {
   yaw: 0.4,
