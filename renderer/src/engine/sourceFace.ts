@@ -223,7 +223,9 @@ function withoutDarkRims(
   const lab = labAround(rgb, width, height, points, colourRadius(points));
   const skinL = medianSkin(lab)[0];
   const kept = Float32Array.from(visible, (_, i) => {
-    const dark = FEATURES.has(i) ? 0 : smoothstep(RIM_DARK[0], RIM_DARK[1], skinL - (lab[i * 3] as number));
+    const L = lab[i * 3] as number;
+    // Off the photo a point is covered already, not a rim.
+    const dark = FEATURES.has(i) || !Number.isFinite(L) ? 0 : smoothstep(RIM_DARK[0], RIM_DARK[1], skinL - L);
     return Math.max(1 - dark, smoothstep(0.5, 0.9, mirrorWeight[i] as number));
   });
   const out = visible.slice();
