@@ -19,6 +19,7 @@ import {
 } from '../src/engine/faceGeometry';
 import { loadHuman, type HumanApi } from '../src/engine/human';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
+import { luminance } from '../src/engine/raster';
 import { paintOverStrands } from '../src/engine/selfieHair';
 import { hairMap, occlusion } from '../src/engine/sourceFace';
 import type { SourceFace } from '../src/engine/warp';
@@ -245,10 +246,8 @@ describe('a lock of hair down the cheek', () => {
     // just beyond what its colour tells; left in, it showed as a dark line down the swapped cheek.
     const { width: w, height: h, rgb, points } = source;
     const map = hairMap(rgb, w, h, points, human.faceUVMap);
-    const lum = (i: number) =>
-      0.299 * (rgb[i * 3] as number) +
-      0.587 * (rgb[i * 3 + 1] as number) +
-      0.114 * (rgb[i * 3 + 2] as number);
+    const plane = luminance(rgb, w * h);
+    const lum = (i: number) => plane[i] as number;
     const outline = outlinePolygon(points);
     const inFace = (x: number, y: number) => pointInPolygon(x + 0.5, y + 0.5, outline);
     const skin: number[] = [];
