@@ -47,13 +47,17 @@ function filled(region: Region, polys: Float32Array[], blur: number): Float32Arr
   });
 }
 
-/** The part of the frame one target face's work is confined to, or null when it lies outside. */
+/**
+ * The part of the frame one target face's work is confined to, or null when it lies outside;
+ * `browMargins` as for `outlinePolygon`.
+ */
 export function swapRegion(
   target: Points,
   frameW: number,
   frameH: number,
+  browMargins?: ArrayLike<number>,
 ): { region: Region; outline: Float32Array; faceWidth: number } | null {
-  const outline = outlinePolygon(target);
+  const outline = outlinePolygon(target, browMargins);
   const b = boundsOf(outline);
   const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
   // A margin round the outline for the blurs and fills that reach past it; every pixel of it is
@@ -76,8 +80,9 @@ export function swapMasks(
   frameW: number,
   frameH: number,
   frame?: Uint8Array,
+  browMargins?: ArrayLike<number>,
 ): SwapMasks | null {
-  const placed = swapRegion(target, frameW, frameH);
+  const placed = swapRegion(target, frameW, frameH, browMargins);
   if (!placed) return null;
   const { region, outline, faceWidth } = placed;
   const inside = filled(region, [outline], 0);

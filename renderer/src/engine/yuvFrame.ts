@@ -105,7 +105,8 @@ export function renderSwapYuv(
   target: Points,
   ...rest: SwapRest
 ): void {
-  const placed = swapRegion(target, width, height);
+  const [, src] = rest;
+  const placed = swapRegion(target, width, height, src.browMargins);
   if (!placed) return;
   const { region } = placed;
   // On even coordinates, so the crop's 2x2 blocks are the frame's chroma samples.
