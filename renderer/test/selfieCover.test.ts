@@ -288,6 +288,28 @@ describe('strands of hair near the edge of the face', () => {
   });
 });
 
+describe("the selfie's nostrils", () => {
+  it.each(['selfie-c.jpg', 'selfie-b.jpg'])('in %s are not taken for hair', async (file) => {
+    // Both have a nostril in shadow, dark enough for the hair's colours; painted over, it was gone.
+    const face = ((await engine.prepareSource(path.join(FIXTURES, file))) as unknown as { face: SourceFace })
+      .face;
+    const map = hairMap(face.rgb, face.width, face.height, face.points, human.faceUVMap);
+    const r = 0.04 * distance(face.points, FACE_LEFT, FACE_RIGHT);
+    // Round each of the nose's wings.
+    const wings = [98, 327].map((i) => at(face.points, i));
+    let near = 0;
+    let hair = 0;
+    for (let y = 0; y < face.height; y++)
+      for (let x = 0; x < face.width; x++) {
+        if (!wings.some(([wx, wy]) => Math.hypot(x + 0.5 - wx, y + 0.5 - wy) < r)) continue;
+        near++;
+        if ((map[y * face.width + x] as number) > 0) hair++;
+      }
+    expect(near).toBeGreaterThan(100);
+    expect(hair).toBe(0);
+  });
+});
+
 describe('a lock of hair down the cheek', () => {
   it('is taken with its fringe: no dark line is left between it and the skin', () => {
     // selfie-a's hair falls down her far cheek. The lock's fringe, half skin by colour, lies

@@ -11,6 +11,7 @@ import {
   LEFT_BROW,
   LEFT_EYE,
   LIPS_OUTER,
+  NOSE_BASE,
   outlinePolygon,
   polygonOf,
   type Points,
@@ -152,7 +153,7 @@ const HAIR_RIM = 0.25;
 /**
  * Per pixel of the selfie's crop, how surely a strand of hair covers it (0..255), in the band
  * along the swapped region's edge only, where hair falls between the mesh's points; never on the
- * brows, eyes or lips, which may have the hair's colour.
+ * brows, eyes, nostrils or lips, which may have the hair's colour.
  */
 export function hairPixels(
   rgb: Uint8Array,
@@ -170,7 +171,8 @@ export function hairPixels(
   fillPolygon(inside, region, outlinePolygon(points));
   const rim = erode(inside, width, height, Math.max(1, Math.round(faceWidth * HAIR_RIM)));
   const features = new Float32Array(n);
-  for (const f of [LEFT_BROW, RIGHT_BROW, LEFT_EYE, RIGHT_EYE, LIPS_OUTER])
+  // The nostrils are dark by nature too: in shadow they can take the hair's colour.
+  for (const f of [LEFT_BROW, RIGHT_BROW, LEFT_EYE, RIGHT_EYE, LIPS_OUTER, NOSE_BASE])
     fillPolygon(features, region, polygonOf(points, f));
   const near = boxBlur(features, width, height, Math.max(1, Math.round(faceWidth * 0.03)));
   const lab = new Float32Array(3);
