@@ -171,10 +171,15 @@ export function hairPixels(
   fillPolygon(inside, region, outlinePolygon(points));
   const rim = erode(inside, width, height, Math.max(1, Math.round(faceWidth * HAIR_RIM)));
   const features = new Float32Array(n);
-  // The nostrils are dark by nature too: in shadow they can take the hair's colour.
-  for (const f of [LEFT_BROW, RIGHT_BROW, LEFT_EYE, RIGHT_EYE, LIPS_OUTER, NOSE_BASE])
+  for (const f of [LEFT_BROW, RIGHT_BROW, LEFT_EYE, RIGHT_EYE, LIPS_OUTER])
     fillPolygon(features, region, polygonOf(points, f));
   const near = boxBlur(features, width, height, Math.max(1, Math.round(faceWidth * 0.03)));
+  // The nostrils are dark by nature too: in shadow they can take the hair's colour. Only the nose
+  // itself: on a turned face the far cheek beside it is narrow, and strands cross it.
+  const nose = new Float32Array(n);
+  fillPolygon(nose, region, polygonOf(points, NOSE_BASE));
+  const nearNose = boxBlur(nose, width, height, Math.max(1, Math.round(faceWidth * 0.02)));
+  for (let i = 0; i < n; i++) near[i] = (near[i] as number) + (nearNose[i] as number);
   const lab = new Float32Array(3);
   const like = new Float32Array(n);
   for (let i = 0; i < n; i++) {
