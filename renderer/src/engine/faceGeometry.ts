@@ -19,9 +19,9 @@ export const OUTLINE_POINTS: readonly number[] = [...JAW, ...BROWS_TOP];
 export const LEFT_EYE = [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7];
 export const RIGHT_EYE = [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249];
 export const LEFT_BROW = [70, 63, 105, 66, 107, 55, 65, 52, 53, 46];
+export const RIGHT_BROW = [300, 293, 334, 296, 336, 285, 295, 282, 283, 276];
 /** Round the nose's lower part: its tip, wings and nostrils. */
 export const NOSE_BASE = [129, 209, 134, 363, 429, 358, 391, 165];
-export const RIGHT_BROW = [300, 293, 334, 296, 336, 285, 295, 282, 283, 276];
 export const LIPS_OUTER = [
   61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 409, 270, 269, 267, 0, 37, 39, 40, 185,
 ];

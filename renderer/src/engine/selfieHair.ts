@@ -174,8 +174,9 @@ export function hairPixels(
   for (const f of [LEFT_BROW, RIGHT_BROW, LEFT_EYE, RIGHT_EYE, LIPS_OUTER])
     fillPolygon(features, region, polygonOf(points, f));
   const near = boxBlur(features, width, height, Math.max(1, Math.round(faceWidth * 0.03)));
-  // The nostrils are dark by nature too: in shadow they can take the hair's colour. Only the nose
-  // itself: on a turned face the far cheek beside it is narrow, and strands cross it.
+  // The nostrils are dark by nature too: in shadow they can take the hair's colour. Kept clear by
+  // a narrower margin than the features: a turned face's far cheek beside the nose is narrow, and
+  // strands cross it.
   const nose = new Float32Array(n);
   fillPolygon(nose, region, polygonOf(points, NOSE_BASE));
   const nearNose = boxBlur(nose, width, height, Math.max(1, Math.round(faceWidth * 0.02)));
@@ -199,6 +200,7 @@ export function hairPixels(
 export const FOREHEAD_REACH = 0.32;
 /** Clear skin kept between the swap's upper edge and the selfie's hairline, in the same share. */
 const HAIRLINE_GAP = 0.06;
+/** The forehead is read every this share of chin-to-brows upward. */
 const FOREHEAD_STEP = 0.02;
 /** How hair-like (0..1) a spot of the forehead may be and still be clear. */
 const CLEAR_SPOT = 0.35;
