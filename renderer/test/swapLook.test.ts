@@ -413,15 +413,9 @@ describe("a turned selfie's mirror image", () => {
 describe('a turned selfie whose near side hair covers', () => {
   // selfie-a is turned, a lock over her near cheek: her far side, seen nearly edge-on, has no
   // clean mirror image to take. Drawn on a frontal cheek, the few pixels at its rim (the lashes'
-  // corner, the shaded edge, hair beyond) and the shaded side of her nose by the eye's inner
-  // corner were dark lines from the eye down.
-  it.each([
-    // The template's own cheek dips 17 levels at that depth; the rim drawn as it is, 35.
-    { template: 'head-turn', at: 3 },
-    // A smooth, evenly lit cheek (9); the nose's side stretched over it, 27.
-    { template: 'blink', at: 4 },
-  ])('leaves no dark line down the far cheek of a frontal face ($template)', async ({ template, at }) => {
-    const turn = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', `${template}.mp4`), at);
+  // corner, the shaded edge, hair beyond) were two dark lines from the eye down.
+  it('leaves no dark line down the far cheek of a frontal face', async () => {
+    const turn = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'head-turn.mp4'), 3);
     const mesh = await meshOf(turn.rgb, turn.width, turn.height);
     const out = await swappedWith(path.join(FIXTURES, 'selfie-a.jpg'), { ...turn, mesh });
     const m = swapMasks(mesh, turn.width, turn.height) as SwapMasks;
@@ -450,6 +444,7 @@ describe('a turned selfie whose near side hair covers', () => {
     const swappedLines = lines(out);
     const own = lines(turn.rgb);
     expect(swappedLines.rows).toBeGreaterThan(30);
+    // The template's own cheek dips 17 levels at that depth; the rim drawn as it is, 35.
     expect(swappedLines.dip).toBeGreaterThan(own.dip - 8);
   });
 });

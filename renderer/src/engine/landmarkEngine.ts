@@ -69,7 +69,7 @@ function assertComplete(decoded: number, info: VideoInfo): void {
  * Limits of a selfie that still gives a face people recognise, measured on the quality
  * benchmark's selfies (Human's angles, in radians): the usable ones are turned at most 0.28 and
  * tilted at most 0.31, the three-quarter and downcast ones that lose their identity start at 0.46
- * and 0.39. Hair at the sides, with the skin seen edge-on or darkened beside it, leaves up to 0.12
+ * and 0.39. Hair at the sides, with the skin seen edge-on or darkened beside it, leaves up to 0.1
  * of a usable inner face covered. The more open eye's lightness spreads at least 35 in the usable
  * ones, 22 in lids lowered over the eyes, under 10 behind a bar; of the skin ringing the eyes at
  * most 0.14 reads as covered in the usable ones, 0.25 to 0.7 behind a bar (where the detector
@@ -124,10 +124,9 @@ function assertUsable(
 ): void {
   if (angle && (Math.abs(angle.yaw) > SELFIE_LIMITS.yaw || Math.abs(angle.pitch) > SELFIE_LIMITS.pitch))
     throw new InputError(TURNED_SELFIE);
-  // Hidden eyes first: a bar over them covers the inner face too, and the eyes are what to mend.
+  if (covered > SELFIE_LIMITS.coveredInnerFace) throw new InputError(COVERED_SELFIE);
   if (eyes.contrast < SELFIE_LIMITS.eyeContrast || eyes.ringsCovered > SELFIE_LIMITS.eyeRingsCovered)
     throw new InputError(HIDDEN_EYES_SELFIE);
-  if (covered > SELFIE_LIMITS.coveredInnerFace) throw new InputError(COVERED_SELFIE);
 }
 
 export class LandmarkEngine implements SwapEngine {

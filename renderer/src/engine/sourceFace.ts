@@ -42,7 +42,7 @@ const MIRROR_FULL = 0.42;
 /** How much darker (Lab L) than the face's median skin a lost region's rim is, from kept to given way. */
 const RIM_DARK: readonly [number, number] = [3, 9];
 /** How edge-on (foreshortening, 0..1) skin is from where it counts as lost like covered skin, to where surely. */
-const EDGE_ON: readonly [number, number] = [0.3, 0.7];
+const EDGE_ON: readonly [number, number] = [0.5, 0.9];
 
 let mirrorCache: { uv: readonly (readonly number[])[]; map: Int16Array } | undefined;
 function mirrorOf(uv: readonly (readonly number[])[]): Int16Array {
