@@ -3,10 +3,6 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   boundsOf,
-  BROW_CENTRE,
-  BROW_MARGIN,
-  BROWS_TOP,
-  CHIN,
   FACE_LEFT,
   FACE_RIGHT,
   distance,
@@ -24,7 +20,7 @@ import {
 import { loadHuman, type HumanApi } from '../src/engine/human';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { luminance } from '../src/engine/raster';
-import { FOREHEAD_REACH, paintOverStrands } from '../src/engine/selfieHair';
+import { paintOverStrands } from '../src/engine/selfieHair';
 import { hairMap, occlusion } from '../src/engine/sourceFace';
 import type { SourceFace } from '../src/engine/warp';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
@@ -177,50 +173,6 @@ describe('the far side of a turned selfie', () => {
     const mean = (w: Float32Array) =>
       affected.reduce((sum, i) => sum + (w[i] as number), 0) / affected.length;
     expect(mean(covered.mirrorWeight)).toBeLessThan(0.5 * mean(source.mirrorWeight));
-  });
-});
-
-describe('the swap up the forehead', () => {
-  it.each([
-    { what: 'reaches higher over a clear forehead', band: false },
-    { what: 'stops short of a hairline low on the forehead', band: true },
-  ])('$what', async ({ band }) => {
-    // Hair from a third of the brows-to-chin distance above the brows up: inside the reach a
-    // clear forehead is given, so a swap that ignored it would draw the hairline across the
-    // template's forehead.
-    const [cx, cy] = at(source.points, BROW_CENTRE);
-    const [chinX, chinY] = at(source.points, CHIN);
-    const up = [cx - chinX, cy - chinY] as const;
-    const upLength = Math.hypot(up[0], up[1]);
-    const hairline: Shape = (x, y) => ((x - cx) * up[0] + (y - cy) * up[1]) / upLength >= 0.3 * upLength;
-    const hair = [45, 32, 25] as const;
-    const file = path.join(tempDir(), band ? 'hairline.png' : 'clear.png');
-    await sharp(band ? painted(hairline, hair) : source.rgb, {
-      raw: { width: source.width, height: source.height, channels: 3 },
-    })
-      .png()
-      .toFile(file);
-    const face = ((await engine.prepareSource(file)) as unknown as { face: SourceFace }).face;
-    const inside = (margins: ArrayLike<number>) => {
-      const outline = outlinePolygon(face.points, margins);
-      let n = 0;
-      for (let y = 0; y < face.height; y++)
-        for (let x = 0; x < face.width; x++) {
-          const i = (y * face.width + x) * 3;
-          const isHair =
-            face.rgb[i] === hair[0] && face.rgb[i + 1] === hair[1] && face.rgb[i + 2] === hair[2];
-          if (isHair && pointInPolygon(x + 0.5, y + 0.5, outline)) n++;
-        }
-      return n;
-    };
-    const middle = face.browMargins[BROWS_TOP.indexOf(BROW_CENTRE)] as number;
-    if (!band) {
-      expect(middle).toBeGreaterThan(BROW_MARGIN + 0.05);
-      return;
-    }
-    // The band lies within the reach: the full reach everywhere would take it in.
-    expect(inside(new Float32Array(BROWS_TOP.length).fill(FOREHEAD_REACH))).toBeGreaterThan(50);
-    expect(inside(face.browMargins)).toBe(0);
   });
 });
 

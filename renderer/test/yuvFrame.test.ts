@@ -107,7 +107,7 @@ describe('a yuv420p frame', () => {
     const viaRgb = rgb.data.slice();
     renderSwap(viaRgb, width, height, target, 1, source, selfiePyramid(source), 0);
 
-    const region = swapRegion(target, width, height, source.browMargins)?.region;
+    const region = swapRegion(target, width, height)?.region;
     if (!region) throw new Error('the face lies outside the frame');
     const inRegion = (x: number, y: number) =>
       x >= region.x0 - 1 && x <= region.x0 + region.w && y >= region.y0 - 1 && y <= region.y0 + region.h;

@@ -11,8 +11,7 @@ const JAW = [
   162, 127, 234, 93, 132, 58, 172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 288, 361, 323,
   454, 356, 389,
 ];
-/** The brows' upper edge, from the FACE_RIGHT side's end to the FACE_LEFT side's. */
-export const BROWS_TOP = [300, 293, 334, 296, 336, 9, 107, 66, 105, 63, 70];
+const BROWS_TOP = [300, 293, 334, 296, 336, 9, 107, 66, 105, 63, 70];
 /** The points the swapped region's outline is drawn through. */
 export const OUTLINE_POINTS: readonly number[] = [...JAW, ...BROWS_TOP];
 
@@ -68,7 +67,7 @@ export function distance(points: Points, a: number, b: number): number {
  * and over the brow ridge, which is the selfie's own shape, so the blend into the template's forehead
  * runs over plain skin rather than along the brows' edge.
  */
-export const BROW_MARGIN = 0.2;
+const BROW_MARGIN = 0.2;
 /** The jaw part is pulled in by this share of the face's width, so the edge lies on skin, not background. */
 const JAW_INSET = 0.02;
 const SAMPLES_PER_SEGMENT = 6;
@@ -76,10 +75,9 @@ const SAMPLES_PER_SEGMENT = 6;
 /**
  * The swapped region's outline: a closed Catmull-Rom curve through the jaw line (pulled slightly
  * inside the face's contour) and the raised upper edge of the eyebrows, so it has no straight
- * runs and no corners for a seam to show along. `browMargins` raise each of `BROWS_TOP` by its own
- * share of the chin-to-brows distance (`BROW_MARGIN` for all when not given).
+ * runs and no corners for a seam to show along.
  */
-export function outlinePolygon(points: Points, browMargins?: ArrayLike<number>): Float32Array {
+export function outlinePolygon(points: Points): Float32Array {
   const upX = (points[BROW_CENTRE * 2] as number) - (points[CHIN * 2] as number);
   const upY = (points[BROW_CENTRE * 2 + 1] as number) - (points[CHIN * 2 + 1] as number);
   const width = distance(points, FACE_LEFT, FACE_RIGHT);
@@ -99,10 +97,12 @@ export function outlinePolygon(points: Points, browMargins?: ArrayLike<number>):
     const k = (width * JAW_INSET) / d;
     ctrl.push(x + (cx - x) * k, y + (cy - y) * k);
   }
-  BROWS_TOP.forEach((i, k) => {
-    const margin = browMargins?.[k] ?? BROW_MARGIN;
-    ctrl.push((points[i * 2] as number) + upX * margin, (points[i * 2 + 1] as number) + upY * margin);
-  });
+  for (const i of BROWS_TOP) {
+    ctrl.push(
+      (points[i * 2] as number) + upX * BROW_MARGIN,
+      (points[i * 2 + 1] as number) + upY * BROW_MARGIN,
+    );
+  }
   return catmullRomClosed(ctrl, SAMPLES_PER_SEGMENT);
 }
 

@@ -1,10 +1,6 @@
 // What of the selfie near its face's outline is hair, told by colour: the inner face's skin on one
 // side, what lies just beyond the outline on the other; and the strands painted over in the swap.
 import {
-  BROW_CENTRE,
-  BROW_MARGIN,
-  BROWS_TOP,
-  CHIN,
   distance,
   FACE_LEFT,
   FACE_RIGHT,
@@ -194,70 +190,6 @@ export function hairPixels(
   for (let i = 0; i < n; i++) out[i] = Math.round(255 * smoothstep(0.1, 0.6, soft[i] as number));
   addFringe(out, rgb, width, height, faceWidth, inside, near);
   return out;
-}
-
-/** How far above the brows (share of chin-to-brows) the swap reaches over a forehead clear of hair. */
-export const FOREHEAD_REACH = 0.32;
-/** Clear skin kept between the swap's upper edge and the selfie's hairline, in the same share. */
-const HAIRLINE_GAP = 0.06;
-/** The forehead is read every this share of chin-to-brows upward. */
-const FOREHEAD_STEP = 0.02;
-/** How hair-like (0..1) a spot of the forehead may be and still be clear. */
-const CLEAR_SPOT = 0.35;
-/** How much the reach may change from one of the brows' upper points to the next, so the edge stays smooth. */
-const REACH_SLOPE = 0.04;
-
-/**
- * Per point of `BROWS_TOP`, how far above it (share of chin-to-brows) the swap may reach: more of
- * the selfie's forehead carries more of who it is, but only where it is clear of hair up to its
- * reach, or the selfie's hairline is drawn across the template's forehead. Never below
- * `BROW_MARGIN`; there when hair cannot be told from skin at all.
- */
-export function foreheadMargins(
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-  points: Points,
-  model: HairModel,
-): Float32Array {
-  const margins = new Float32Array(BROWS_TOP.length).fill(BROW_MARGIN);
-  if (model.hair.length === 0 || model.skin.length === 0) return margins;
-  const upX = (points[BROW_CENTRE * 2] as number) - (points[CHIN * 2] as number);
-  const upY = (points[BROW_CENTRE * 2 + 1] as number) - (points[CHIN * 2 + 1] as number);
-  const r = Math.max(1, Math.round(distance(points, FACE_LEFT, FACE_RIGHT) / 100));
-  const lab = new Float32Array(3);
-  const hairAt = (px: number, py: number): number => {
-    const x = Math.round(px);
-    const y = Math.round(py);
-    // Beyond the photo nothing is known to be clear.
-    if (x < r || y < r || x >= width - r || y >= height - r) return 1;
-    let sum = 0;
-    for (let dy = -r; dy <= r; dy++) {
-      for (let dx = -r; dx <= r; dx++) {
-        const i = ((y + dy) * width + x + dx) * 3;
-        rgbToLab(rgb[i] as number, rgb[i + 1] as number, rgb[i + 2] as number, lab, 0);
-        sum += hairLike(lab, model);
-      }
-    }
-    return sum / (2 * r + 1) ** 2;
-  };
-  BROWS_TOP.forEach((p, k) => {
-    const x = points[p * 2] as number;
-    const y = points[p * 2 + 1] as number;
-    let clear = BROW_MARGIN;
-    for (let t = BROW_MARGIN; t <= FOREHEAD_REACH + HAIRLINE_GAP + 1e-6; t += FOREHEAD_STEP) {
-      if (hairAt(x + upX * t, y + upY * t) > CLEAR_SPOT) break;
-      clear = t;
-    }
-    margins[k] = Math.min(FOREHEAD_REACH, Math.max(BROW_MARGIN, clear - HAIRLINE_GAP));
-  });
-  // The temples stay as they were: a hairline comes lowest there, often in the skin's own colours.
-  for (const k of [0, 1, margins.length - 2, margins.length - 1]) margins[k] = BROW_MARGIN;
-  for (let k = 1; k < margins.length; k++)
-    margins[k] = Math.min(margins[k] as number, (margins[k - 1] as number) + REACH_SLOPE);
-  for (let k = margins.length - 2; k >= 0; k--)
-    margins[k] = Math.min(margins[k] as number, (margins[k + 1] as number) + REACH_SLOPE);
-  return margins;
 }
 
 /** How far (share of the face's width) beyond the strands their fringe may reach. */

@@ -21,7 +21,7 @@ import {
 import { deltaE, labAround, rgbToLab } from './lab';
 import { mouthInterior } from './mouthInterior';
 import { fillPolygon, median, smoothstep } from './raster';
-import { foreheadMargins, hairModel, hairPixels, type HairModel } from './selfieHair';
+import { hairModel, hairPixels } from './selfieHair';
 import { EYES } from './stabilise';
 import { fixedMirrorWeights, type SourceFace } from './warp';
 
@@ -190,7 +190,6 @@ export function sourceFace(
     // Only what is surely covered gives way: a faint doubt must not ghost the template's face through.
     visible[i] = smoothstep(0.3, 0.7, 1 - (lost * (1 - m) + (hidden[mirror[i] as number] as number) * m));
   }
-  const hair = hairModelOf(rgb, width, height, points, uv);
   return {
     rgb,
     width,
@@ -202,9 +201,8 @@ export function sourceFace(
     mirrorWeight,
     hidden,
     visible: withoutDarkRims(visible, mirrorWeight, rgb, width, height, points, triangles),
-    paintOver: noneIfEmpty(paintOverMap(rgb, width, height, points, hair)),
+    paintOver: noneIfEmpty(paintOverMap(rgb, width, height, points, uv)),
     nearness,
-    browMargins: foreheadMargins(rgb, width, height, points, hair),
   };
 }
 
@@ -370,9 +368,9 @@ function paintOverMap(
   width: number,
   height: number,
   points: Points,
-  hair: HairModel,
+  uv: readonly (readonly number[])[],
 ): Uint8Array {
-  const map = hairPixels(rgb, width, height, points, hair);
+  const map = hairMap(rgb, width, height, points, uv);
   const outer = polygonOf(points, LIPS_OUTER);
   const inner = polygonOf(points, LIPS_INNER);
   const region = { x0: 0, y0: 0, w: width, h: height };
@@ -395,19 +393,8 @@ export function hairMap(
   points: Points,
   uv: readonly (readonly number[])[],
 ): Uint8Array {
-  return hairPixels(rgb, width, height, points, hairModelOf(rgb, width, height, points, uv));
-}
-
-/** What tells the selfie's hair from its skin: see `hairModel`. */
-function hairModelOf(
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-  points: Points,
-  uv: readonly (readonly number[])[],
-): HairModel {
   const skin = skinColours(labAround(rgb, width, height, points, colourRadius(points)), uv);
-  return hairModel(rgb, width, height, points, skin);
+  return hairPixels(rgb, width, height, points, hairModel(rgb, width, height, points, skin));
 }
 
 /** The typical skin colour: the median of the non-feature points' colours, per Lab channel. */

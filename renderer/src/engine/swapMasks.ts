@@ -47,17 +47,13 @@ function filled(region: Region, polys: Float32Array[], blur: number): Float32Arr
   });
 }
 
-/**
- * The part of the frame one target face's work is confined to, or null when it lies outside;
- * `browMargins` as for `outlinePolygon`.
- */
+/** The part of the frame one target face's work is confined to, or null when it lies outside. */
 export function swapRegion(
   target: Points,
   frameW: number,
   frameH: number,
-  browMargins?: ArrayLike<number>,
 ): { region: Region; outline: Float32Array; faceWidth: number } | null {
-  const outline = outlinePolygon(target, browMargins);
+  const outline = outlinePolygon(target);
   const b = boundsOf(outline);
   const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
   // A margin round the outline for the blurs and fills that reach past it; every pixel of it is
@@ -80,9 +76,8 @@ export function swapMasks(
   frameW: number,
   frameH: number,
   frame?: Uint8Array,
-  browMargins?: ArrayLike<number>,
 ): SwapMasks | null {
-  const placed = swapRegion(target, frameW, frameH, browMargins);
+  const placed = swapRegion(target, frameW, frameH);
   if (!placed) return null;
   const { region, outline, faceWidth } = placed;
   const inside = filled(region, [outline], 0);

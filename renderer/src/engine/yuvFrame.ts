@@ -105,8 +105,7 @@ export function renderSwapYuv(
   target: Points,
   ...rest: SwapRest
 ): void {
-  const [, src] = rest;
-  const placed = swapRegion(target, width, height, src.browMargins);
+  const placed = swapRegion(target, width, height);
   if (!placed) return;
   const { region } = placed;
   // On even coordinates, so the crop's 2x2 blocks are the frame's chroma samples.
