@@ -21,7 +21,7 @@ import {
 } from '../src/engine/faceGeometry';
 import { detectFaces, loadHuman, type HumanApi } from '../src/engine/human';
 import { rgbToLab } from '../src/engine/lab';
-import { boxBlur, cropPlane, luminance } from '../src/engine/raster';
+import { boxBlur, cropPlane, fillPolygon, luminance } from '../src/engine/raster';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { levelFor, selfiePyramid, warpFace, type SourceFace } from '../src/engine/warp';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
@@ -288,6 +288,49 @@ describe('the swapped face in a real frame', () => {
     // Drawn in, the teeth took 5.4 % of it; the template's own lips have 0.8 %.
     expect(lightness.filter((l) => l > median + 12).length / lightness.length).toBeLessThan(0.04);
   });
+
+  it("paints a laugh's dark mouth out of the lips it runs onto, on a closed mouth", async () => {
+    const still = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'blink.mp4'), 1);
+    const mesh = await meshOf(still.rgb, still.width, still.height);
+    const out = await swappedWith(path.join(FIXTURES, 'laugh.jpg'), { ...still, mesh });
+    // The lips' share far darker than their median: the gums and shadow below the laugh's teeth.
+    const outer = polygonOf(mesh, LIPS_OUTER);
+    const b = boundsOf(outer);
+    const px = new Float32Array(3);
+    const lightness: number[] = [];
+    for (let y = Math.floor(b.y); y <= Math.ceil(b.y + b.h); y++)
+      for (let x = Math.floor(b.x); x <= Math.ceil(b.x + b.w); x++) {
+        if (!pointInPolygon(x + 0.5, y + 0.5, outer)) continue;
+        const o = (y * still.width + x) * 3;
+        rgbToLab(out[o] as number, out[o + 1] as number, out[o + 2] as number, px, 0);
+        lightness.push(px[0] as number);
+      }
+    const median = [...lightness].sort((p, q) => p - q)[lightness.length >> 1] as number;
+    expect(lightness.length).toBeGreaterThan(200);
+    // Drawn in, the dark took 7.2 % of the lips, a smear between them; painted out, 3.8 %.
+    expect(lightness.filter((l) => l < median - 16).length / lightness.length).toBeLessThan(0.055);
+  });
+
+  it.each(['selfie-c.jpg', 'side-lit.jpg'])(
+    'keeps the line between the closed lips of %s: nothing on them is painted out',
+    async (file) => {
+      const face = (
+        (await engine.prepareSource(path.join(FIXTURES, file))) as unknown as { face: SourceFace }
+      ).face;
+      const lips = new Float32Array(face.width * face.height);
+      fillPolygon(lips, { x0: 0, y0: 0, w: face.width, h: face.height }, polygonOf(face.points, LIPS_OUTER));
+      let area = 0;
+      let painted = 0;
+      for (let i = 0; i < lips.length; i++) {
+        if (!lips[i]) continue;
+        area++;
+        if ((face.paintOver?.[i] ?? 0) > 128) painted++;
+      }
+      expect(area).toBeGreaterThan(200);
+      // Read as a mouth's dark inside, the shadow between closed lips would be painted over.
+      expect(painted).toBe(0);
+    },
+  );
 
   it("leaves no stain where the selfie's own light coloured part of its skin", async () => {
     // selfie-a with a lamp's orange thrown on one cheek only.

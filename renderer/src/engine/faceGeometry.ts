@@ -35,6 +35,9 @@ export const FACE_RIGHT = 454;
 /** The mouth's corners. */
 export const MOUTH_LEFT = 61;
 export const MOUTH_RIGHT = 291;
+/** The middle of the upper and of the lower lip's inner line. */
+export const LIPS_INNER_TOP = 13;
+export const LIPS_INNER_BOTTOM = 14;
 
 export function pointsFromMesh(mesh: readonly (readonly (number | undefined)[])[]): Points {
   const out = new Float32Array(MESH_POINTS * 2);

@@ -29,10 +29,15 @@ function closeRows(mask: Uint8Array, w: number, h: number, gap: number): Uint8Ar
   return out;
 }
 
+/** How much darker (L) than the lips the mouth's dark inside is, from not at all to surely. */
+const CAVITY_DEPTH: readonly [number, number] = [20, 30];
+
 /**
- * Per pixel of `within`, how surely the template shows its teeth there (0..1): inside its outer
+ * Per pixel of `within`, how surely the picture shows its teeth there (0..1): inside its outer
  * lip line, near its inner one, lighter and less red than its lips. Zero everywhere when too
- * little of it looks so.
+ * little of it looks so. With `cavity` (0..1), that share of the mouth's dark inside (the gums and
+ * shadow below a laugh's teeth) counts too: it is told from the shadow between closed lips only
+ * by how open the mouth is, which the caller knows.
  */
 export function mouthInterior(
   frame: Uint8Array,
@@ -41,12 +46,13 @@ export function mouthInterior(
   outerLips: Float32Array,
   innerLips: Float32Array,
   mouthWidth: number,
+  cavity = 0,
 ): Float32Array {
   // Worked out over the lips' box only, then placed in the face's region.
   return madeAround(within, [outerLips], Math.ceil(mouthWidth / 6) + 2, (region) =>
     region.w < 4 || region.h < 4
       ? new Float32Array(region.w * region.h)
-      : lipsInterior(frame, frameW, region, outerLips, innerLips, mouthWidth),
+      : lipsInterior(frame, frameW, region, outerLips, innerLips, mouthWidth, cavity),
   );
 }
 
@@ -57,6 +63,7 @@ function lipsInterior(
   outerLips: Float32Array,
   innerLips: Float32Array,
   mouthWidth: number,
+  cavity: number,
 ): Float32Array {
   const { w, h } = region;
   const n = w * h;
@@ -109,7 +116,10 @@ function lipsInterior(
     if (!(outer[i] as number) || (near[i] as number) <= 1e-4) continue;
     const l = lab[i * 3] as number;
     const a = lab[i * 3 + 1] as number;
-    const teeth = smoothstep(4, 10, l - lipL) * smoothstep(0.9 * lipA, 0.55 * lipA, a);
+    const teeth = Math.max(
+      smoothstep(4, 10, l - lipL) * smoothstep(0.9 * lipA, 0.55 * lipA, a),
+      cavity > 0 ? cavity * smoothstep(CAVITY_DEPTH[0], CAVITY_DEPTH[1], lipL - l) : 0,
+    );
     if (teeth < 0.2) continue;
     out[i] = teeth;
     if (teeth >= 0.5) found++;

@@ -8,6 +8,8 @@ import {
   LEFT_BROW,
   LEFT_EYE,
   LIPS_INNER,
+  LIPS_INNER_BOTTOM,
+  LIPS_INNER_TOP,
   LIPS_OUTER,
   mirrorMap,
   MOUTH_LEFT,
@@ -43,6 +45,8 @@ const MIRROR_FULL = 0.42;
 const RIM_DARK: readonly [number, number] = [3, 9];
 /** How edge-on (foreshortening, 0..1) skin is from where it counts as lost like covered skin, to where surely. */
 const EDGE_ON: readonly [number, number] = [0.5, 0.9];
+/** How far apart the lips are (a share of the mouth's width) from a mouth that is closed to one surely open. */
+const OPEN_MOUTH: readonly [number, number] = [0.08, 0.14];
 
 let mirrorCache: { uv: readonly (readonly number[])[]; map: Int16Array } | undefined;
 function mirrorOf(uv: readonly (readonly number[])[]): Int16Array {
@@ -361,7 +365,8 @@ const noneIfEmpty = (map: Uint8Array) => (map.some((v) => v > 0) ? map : undefin
 /**
  * Per pixel of the selfie's crop, what the swap paints over with the face round it (0..255): the
  * strands of hair near the face's edge, and the teeth of a smile where the mesh's lip line runs
- * over them (drawn onto the template's lips, they turned them pale or blue).
+ * over them (drawn onto the template's lips, they turned them pale or blue). So is the dark inside
+ * of a wide open mouth there: on a template's closed mouth it showed as a dark smear between the lips.
  */
 function paintOverMap(
   rgb: Uint8Array,
@@ -374,7 +379,13 @@ function paintOverMap(
   const outer = polygonOf(points, LIPS_OUTER);
   const inner = polygonOf(points, LIPS_INNER);
   const region = { x0: 0, y0: 0, w: width, h: height };
-  const teeth = mouthInterior(rgb, width, region, outer, inner, distance(points, MOUTH_LEFT, MOUTH_RIGHT));
+  const mouthWidth = distance(points, MOUTH_LEFT, MOUTH_RIGHT);
+  const open = smoothstep(
+    OPEN_MOUTH[0],
+    OPEN_MOUTH[1],
+    distance(points, LIPS_INNER_TOP, LIPS_INNER_BOTTOM) / mouthWidth,
+  );
+  const teeth = mouthInterior(rgb, width, region, outer, inner, mouthWidth, open);
   // Only on the lips: inside their inner line the template's own mouth shows.
   const inside = new Float32Array(width * height);
   fillPolygon(inside, region, inner);
