@@ -78,6 +78,27 @@ async function swappedWith(
   return out;
 }
 
+/** Lab lightness of each pixel of the lips' body (inside the outer lip line, outside the inner), and its median. */
+function lipsLightness(
+  rgb: ArrayLike<number>,
+  width: number,
+  mesh: Points,
+): { lightness: number[]; median: number } {
+  const outer = polygonOf(mesh, LIPS_OUTER);
+  const inner = polygonOf(mesh, LIPS_INNER);
+  const b = boundsOf(outer);
+  const px = new Float32Array(3);
+  const lightness: number[] = [];
+  for (let y = Math.floor(b.y); y <= Math.ceil(b.y + b.h); y++)
+    for (let x = Math.floor(b.x); x <= Math.ceil(b.x + b.w); x++) {
+      if (!pointInPolygon(x + 0.5, y + 0.5, outer) || pointInPolygon(x + 0.5, y + 0.5, inner)) continue;
+      const o = (y * width + x) * 3;
+      rgbToLab(rgb[o] as number, rgb[o + 1] as number, rgb[o + 2] as number, px, 0);
+      lightness.push(px[0] as number);
+    }
+  return { lightness, median: [...lightness].sort((p, q) => p - q)[lightness.length >> 1] as number };
+}
+
 const chromaDistance = (a: number[], b: number[]) =>
   Math.hypot((a[1] ?? 0) - (b[1] ?? 0), (a[2] ?? 0) - (b[2] ?? 0));
 
@@ -271,19 +292,7 @@ describe('the swapped face in a real frame', () => {
     // A broad smile whose mesh takes a strip of the upper teeth into the lips.
     const out = await swappedWith(path.join(FIXTURES, 'smile.jpg'));
     // The share of the lips' body far lighter than the lips' median: teeth drawn onto them.
-    const outer = polygonOf(target, LIPS_OUTER);
-    const inner = polygonOf(target, LIPS_INNER);
-    const b = boundsOf(outer);
-    const px = new Float32Array(3);
-    const lightness: number[] = [];
-    for (let y = Math.floor(b.y); y <= Math.ceil(b.y + b.h); y++)
-      for (let x = Math.floor(b.x); x <= Math.ceil(b.x + b.w); x++) {
-        if (!pointInPolygon(x + 0.5, y + 0.5, outer) || pointInPolygon(x + 0.5, y + 0.5, inner)) continue;
-        const o = (y * frame.width + x) * 3;
-        rgbToLab(out[o] as number, out[o + 1] as number, out[o + 2] as number, px, 0);
-        lightness.push(px[0] as number);
-      }
-    const median = [...lightness].sort((p, q) => p - q)[lightness.length >> 1] as number;
+    const { lightness, median } = lipsLightness(out, frame.width, target);
     expect(lightness.length).toBeGreaterThan(200);
     // Drawn in, the teeth took 5.4 % of it; the template's own lips have 0.8 %.
     expect(lightness.filter((l) => l > median + 12).length / lightness.length).toBeLessThan(0.04);
@@ -294,18 +303,7 @@ describe('the swapped face in a real frame', () => {
     const mesh = await meshOf(still.rgb, still.width, still.height);
     const out = await swappedWith(path.join(FIXTURES, 'laugh.jpg'), { ...still, mesh });
     // The lips' share far darker than their median: the gums and shadow below the laugh's teeth.
-    const outer = polygonOf(mesh, LIPS_OUTER);
-    const b = boundsOf(outer);
-    const px = new Float32Array(3);
-    const lightness: number[] = [];
-    for (let y = Math.floor(b.y); y <= Math.ceil(b.y + b.h); y++)
-      for (let x = Math.floor(b.x); x <= Math.ceil(b.x + b.w); x++) {
-        if (!pointInPolygon(x + 0.5, y + 0.5, outer)) continue;
-        const o = (y * still.width + x) * 3;
-        rgbToLab(out[o] as number, out[o + 1] as number, out[o + 2] as number, px, 0);
-        lightness.push(px[0] as number);
-      }
-    const median = [...lightness].sort((p, q) => p - q)[lightness.length >> 1] as number;
+    const { lightness, median } = lipsLightness(out, still.width, mesh);
     expect(lightness.length).toBeGreaterThan(200);
     // Drawn in, the dark took 7.2 % of the lips, a smear between them; painted out, 3.8 %.
     expect(lightness.filter((l) => l < median - 16).length / lightness.length).toBeLessThan(0.055);

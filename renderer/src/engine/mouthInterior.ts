@@ -1,7 +1,8 @@
-// The template's teeth found from its pixels, not its mesh alone: on a smile the mesh's inner lip
-// line often runs along the teeth, so the selfie's lips would be drawn over them. Only teeth: the
-// dark of an open mouth is already inside the mesh's line, and dark alone also takes in the
-// shadow under a lip, which moves from frame to frame.
+// A mouth's teeth found from its pixels, not its mesh alone: on a smile the mesh's inner lip line
+// often runs along the teeth, so the selfie's lips would be drawn over the template's, and the
+// selfie's teeth onto the template's lips. Only teeth on a template: the dark of an open mouth is
+// already inside the mesh's line, and dark alone also takes in the shadow under a lip, which moves
+// from frame to frame. A selfie's wide-open mouth has its dark found too (once per job).
 import { byteRgbToLab } from './lab';
 import { boxBlur, fillPolygon, madeAround, smoothstep, type Region } from './raster';
 
@@ -116,13 +117,13 @@ function lipsInterior(
     if (!(outer[i] as number) || (near[i] as number) <= 1e-4) continue;
     const l = lab[i * 3] as number;
     const a = lab[i * 3 + 1] as number;
-    const teeth = Math.max(
+    const mouth = Math.max(
       smoothstep(4, 10, l - lipL) * smoothstep(0.9 * lipA, 0.55 * lipA, a),
       cavity > 0 ? cavity * smoothstep(CAVITY_DEPTH[0], CAVITY_DEPTH[1], lipL - l) : 0,
     );
-    if (teeth < 0.2) continue;
-    out[i] = teeth;
-    if (teeth >= 0.5) found++;
+    if (mouth < 0.2) continue;
+    out[i] = mouth;
+    if (mouth >= 0.5) found++;
   }
   const gate = smoothstep(SHARE_FROM, SHARE_FULL, found / Math.max(1, area));
   if (gate <= 0) return new Float32Array(n);
