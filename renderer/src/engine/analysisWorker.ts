@@ -2,7 +2,9 @@
 // load the face models: the service's thread and the ones that draw frames keep small heaps, so
 // their collector stays cheap (each full collection walks the whole heap).
 import { parentPort } from 'node:worker_threads';
+import { pointsFromMesh } from './faceGeometry';
 import { detectFaces, loadHuman, type HumanApi, type HumanFace } from './human';
+import { eyeContrasts } from './sourceFace';
 import type { Detection } from './tracks';
 
 /** The canonical mesh's triangles (index triples) and frontal UV layout, from the face models. */
@@ -56,6 +58,8 @@ async function handle(msg: AnalysisRequest): Promise<AnalysisReply> {
         box: f.box.map((v) => v * k) as Detection['box'],
         score: f.score,
         points: f.mesh.flatMap(([x, y]) => [x * k, y * k]),
+        // Read on the frame the mesh was found on: the mesh's lids never quite close on a blink.
+        eyes: eyeContrasts(msg.frame, msg.width, msg.height, pointsFromMesh(f.mesh)) as [number, number],
       }));
       return { id: msg.id, ok: true, detections };
     }

@@ -84,7 +84,7 @@ export const SELFIE_LIMITS = {
 };
 
 /** Where analyses are kept; a new name whenever their content changes, so old ones are not read. */
-export const ANALYSIS_CACHE = 'templates-3';
+export const ANALYSIS_CACHE = 'templates-4';
 
 export const TURNED_SELFIE = 'Please use a photo looking straight at the camera.';
 export const COVERED_SELFIE = 'Please use a photo where nothing covers your face.';

@@ -1,3 +1,4 @@
+import { closeLids } from './blinks';
 import { stabilise } from './stabilise';
 
 /** One face found in one frame: its box and its mesh (x, y interleaved). */
@@ -5,6 +6,8 @@ export interface Detection {
   box: [number, number, number, number];
   score: number;
   points: number[];
+  /** Each eye's spread of lightness inside its lids (LEFT_EYE first), where it was read. */
+  eyes?: [number, number];
 }
 
 /** Per frame: the target face's points (or null where there is none) and its opacity. */
@@ -129,6 +132,10 @@ export function targetFrames(frames: readonly Detection[][], options: TrackOptio
     const own = stabilise(
       frames.map((_, f) => track.byFrame.get(f)?.points ?? null),
       { maxGap: options.maxGap, radius: options.smoothRadius },
+    );
+    closeLids(
+      own,
+      frames.map((_, f) => track.byFrame.get(f)?.eyes),
     );
     // The more prominent face keeps the few frames two chosen ones may share.
     own.forEach((p, f) => (smooth[f] ??= p));
