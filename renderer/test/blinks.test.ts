@@ -50,53 +50,32 @@ describe("the template's blinks", () => {
     return p;
   };
   const open: [number, number] = [30, 30];
-  it.each([
-    {
-      what: 'a blink over two frames closes them',
-      narrow: 1,
-      dip: [open, [8, 9], [9, 8], open],
-      shut: [false, true, true, false],
-    },
-    {
-      what: 'a dip in one frame alone is no blink',
-      narrow: 1,
-      dip: [open, [8, 9], open, open],
-      shut: [false, false, false, false],
-    },
-    {
-      what: 'a frontal face closes both eyes though one reads lighter',
-      narrow: 1,
-      dip: [open, [8, 24], [9, 24], open],
-      shut: [false, true, true, false],
-    },
-    {
-      what: "a turned face's narrow far eye alone is no blink",
-      narrow: 0.6,
-      dip: [open, [8, 30], [8, 30], open],
-      shut: [false, false, false, false],
-    },
-    {
-      what: 'eyes too dim to read are left alone',
-      narrow: 1,
-      dip: [
+  // Per case: the frames' spreads from the dip on, and which of them end with their lids shut (#).
+  it.each<[string, number, [number, number][], string]>([
+    ['a blink over two frames closes them', 1, [open, [8, 9], [9, 8], open], '.##.'],
+    ['a dip in one frame alone is no blink', 1, [open, [8, 9], open, open], '....'],
+    ['a frontal face closes both eyes though one reads lighter', 1, [open, [8, 24], [9, 24], open], '.##.'],
+    ["a turned face's narrow far eye alone is no blink", 0.6, [open, [8, 30], [8, 30], open], '....'],
+    [
+      'eyes too dim to read are left alone',
+      1,
+      [
         [10, 10],
         [3, 3],
         [3, 3],
         [10, 10],
       ],
-      shut: [false, false, false, false],
-    },
-  ] as { what: string; narrow: number; dip: [number, number][]; shut: boolean[] }[])(
-    '$what',
-    ({ narrow, dip, shut }) => {
-      // The dip comes after a stretch of ordinary frames, which set what is usual.
-      const spreads = [...Array.from({ length: 8 }, () => dip[0] as [number, number]), ...dip];
-      const points = spreads.map(() => mesh(narrow));
-      closeLids(points, spreads);
-      const closed = points
-        .slice(8)
-        .map((p) => (p[159 * 2 + 1] as number) > 8 && (p[386 * 2 + 1] as number) > 8);
-      expect(closed).toEqual(shut);
-    },
-  );
+      '....',
+    ],
+  ])('%s', (_what, narrow, dip, shut) => {
+    // The dip comes after a stretch of ordinary frames, which set what is usual.
+    const spreads = [...Array.from({ length: 8 }, () => dip[0] as [number, number]), ...dip];
+    const points = spreads.map(() => mesh(narrow));
+    closeLids(points, spreads);
+    const closed = points
+      .slice(8)
+      .map((p) => ((p[159 * 2 + 1] as number) > 8 && (p[386 * 2 + 1] as number) > 8 ? '#' : '.'))
+      .join('');
+    expect(closed).toBe(shut);
+  });
 });
