@@ -1,6 +1,6 @@
 // Blinks read from the template's pixels: the face mesh's lids close only part of the way on a
 // blink (to about 60 % of their opening), so the selfie's eyes stayed open through it.
-import { LEFT_EYE, RIGHT_EYE } from './faceGeometry';
+import { distance, LEFT_EYE, RIGHT_EYE } from './faceGeometry';
 import { smoothstep } from './raster';
 
 /**
@@ -20,16 +20,10 @@ const BLINK_NEIGHBOUR = 0.1;
  */
 function eyesSpread(e: [number, number], p: Float64Array | null): number {
   if (!p) return Math.max(e[0], e[1]);
-  const width = (a: number, b: number) =>
-    Math.hypot(
-      (p[a * 2] as number) - (p[b * 2] as number),
-      (p[a * 2 + 1] as number) - (p[b * 2 + 1] as number),
-    );
-  const [l0, l1, r0, r1] = [LEFT_EYE[0], LEFT_EYE[8], RIGHT_EYE[0], RIGHT_EYE[8]] as number[];
-  const uneven = Math.abs(
-    Math.log((width(l0 as number, l1 as number) + 1e-6) / (width(r0 as number, r1 as number) + 1e-6)),
-  );
-  const frontal = smoothstep(0.25, 0.1, uneven);
+  const widths =
+    distance(p, LEFT_EYE[0] as number, LEFT_EYE[8] as number) /
+    (distance(p, RIGHT_EYE[0] as number, RIGHT_EYE[8] as number) || 1);
+  const frontal = smoothstep(0.25, 0.1, Math.abs(Math.log(widths || 1)));
   return Math.max(e[0], e[1]) * (1 - frontal) + ((e[0] + e[1]) / 2) * frontal;
 }
 

@@ -58,7 +58,7 @@ export function polygonOf(points: Points, indices: readonly number[]): Float32Ar
   return out;
 }
 
-export function distance(points: Points, a: number, b: number): number {
+export function distance(points: ArrayLike<number>, a: number, b: number): number {
   return Math.hypot(
     (points[a * 2] as number) - (points[b * 2] as number),
     (points[a * 2 + 1] as number) - (points[b * 2 + 1] as number),

@@ -385,12 +385,12 @@ function paintOverMap(
     OPEN_MOUTH[1],
     distance(points, LIPS_INNER_TOP, LIPS_INNER_BOTTOM) / mouthWidth,
   );
-  const teeth = mouthInterior(rgb, width, region, outer, inner, mouthWidth, open);
+  const mouth = mouthInterior(rgb, width, region, outer, inner, mouthWidth, open);
   // Only on the lips: inside their inner line the template's own mouth shows.
   const inside = new Float32Array(width * height);
   fillPolygon(inside, region, inner);
   for (let i = 0; i < map.length; i++) {
-    const t = (teeth[i] as number) * (1 - (inside[i] as number));
+    const t = (mouth[i] as number) * (1 - (inside[i] as number));
     if (t > 0) map[i] = Math.max(map[i] as number, Math.round(255 * t));
   }
   return map;
