@@ -1,9 +1,19 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boundsOf, LEFT_EYE, pointInPolygon, polygonOf, RIGHT_EYE } from '../src/engine/faceGeometry';
+import {
+  boundsOf,
+  distance,
+  FACE_LEFT,
+  FACE_RIGHT,
+  LEFT_EYE,
+  pointInPolygon,
+  polygonOf,
+  RIGHT_EYE,
+} from '../src/engine/faceGeometry';
 import { rgbToLab } from '../src/engine/lab';
 import type { LandmarkEngine } from '../src/engine/landmarkEngine';
+import { applyPose, fitPose } from '../src/engine/stabilise';
 import type { SourceFace } from '../src/engine/warp';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
 
@@ -38,6 +48,19 @@ function darkCentre(face: SourceFace, eye: readonly number[]): [number, number] 
   return [dark.reduce((s, p) => s + p[1], 0) / dark.length, dark.reduce((s, p) => s + p[2], 0) / dark.length];
 }
 
+/** The fixture turned by `turn` degrees (clockwise), prepared as a selfie. */
+async function preparedTurned(file: string, turn: number): Promise<SourceFace> {
+  let input = path.join(FIXTURES, file);
+  if (turn) {
+    input = path.join(tempDir(), `turned-${turn}-${file}`);
+    await sharp(path.join(FIXTURES, file))
+      .rotate(turn, { background: '#808080' })
+      .jpeg({ quality: 92 })
+      .toFile(input);
+  }
+  return ((await engine.prepareSource(input)) as unknown as { face: SourceFace }).face;
+}
+
 describe("the selfie's mesh", () => {
   it.each([
     // Its far eye slipped onto the cheek when the face was straightened for the mesh.
@@ -45,18 +68,36 @@ describe("the selfie's mesh", () => {
     // Found only with the face straightened.
     { what: 'a face tilted by 30 degrees', file: 'selfie-b.jpg', turn: 30 },
   ])('$what: its lids hold the eyes', async ({ file, turn }) => {
-    let input = path.join(FIXTURES, file);
-    if (turn) {
-      input = path.join(tempDir(), `turned-${turn}-${file}`);
-      await sharp(path.join(FIXTURES, file))
-        .rotate(turn, { background: '#808080' })
-        .jpeg({ quality: 92 })
-        .toFile(input);
-    }
-    const face = ((await engine.prepareSource(input)) as unknown as { face: SourceFace }).face;
+    const face = await preparedTurned(file, turn);
     for (const eye of [LEFT_EYE, RIGHT_EYE]) {
       const [x, y] = darkCentre(face, eye);
       expect(pointInPolygon(x, y, polygonOf(face.points, eye))).toBe(true);
     }
+  });
+
+  // Eye corners, nose, mouth corners and lips, chin: where the face's proportions are read.
+  const INNER = [33, 133, 362, 263, 1, 4, 98, 327, 61, 291, 0, 13, 14, 17, 152, 159, 145, 386, 374];
+
+  it.each([
+    { file: 'selfie-c.jpg', turn: 35 },
+    { file: 'selfie-c.jpg', turn: -35 },
+    { file: 'side-lit.jpg', turn: 35 },
+    { file: 'selfie-b.jpg', turn: 20 },
+  ])('of $file tilted by $turn degrees is its upright mesh, turned', async ({ file, turn }) => {
+    const upright = (await preparedTurned(file, 0)).points;
+    const tilted = Float64Array.from((await preparedTurned(file, turn)).points);
+    // The tilted mesh laid onto the upright one (rotation, scale and shift) on the inner points.
+    const laid = applyPose(fitPose(tilted, upright, INNER), tilted);
+    const off = INNER.reduce(
+      (sum, i) =>
+        sum +
+        Math.hypot(
+          (laid[i * 2] as number) - (upright[i * 2] as number),
+          (laid[i * 2 + 1] as number) - (upright[i * 2 + 1] as number),
+        ),
+      0,
+    );
+    // Found on the straightened face alone, these were 1.2 to 2.4 % of the face's width off.
+    expect(off / INNER.length / distance(upright, FACE_LEFT, FACE_RIGHT)).toBeLessThan(0.01);
   });
 });

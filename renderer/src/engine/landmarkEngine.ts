@@ -7,7 +7,7 @@ import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { DecodeError, decodeFrames, Encoder, type PixelFormat, type VideoInfo } from '../video/ffmpeg';
 import { InputError, type PreparedSource, type RenderProgress, type SwapEngine } from './engine';
 import { boundsOf, MESH_POINTS, pointsFromMesh } from './faceGeometry';
-import type { MeshLayout } from './analysisWorker';
+import type { MeshLayout, SelfieFace, SelfieFaces } from './analysisWorker';
 import type { HumanFace } from './human';
 import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
 import { coveredInnerFace, eyeContrast, eyeContrasts, eyeRingsCovered, sourceFace } from './sourceFace';
@@ -96,6 +96,12 @@ function overlap(a: readonly number[], b: readonly number[]): number {
   return Math.max(0, w) * Math.max(0, h);
 }
 
+/** From this tilt (radians) the selfie's mesh is found on the photo turned upright. */
+const UPRIGHT_FROM = 0.3;
+
+type Decoded = { data: Buffer; info: OutputInfo };
+type Mesh = HumanFace['mesh'];
+
 /** How much better the plain pass's weaker eye must show for its mesh to be taken instead. */
 const PLAIN_EYES_BETTER_BY = 5;
 
@@ -105,16 +111,26 @@ const PLAIN_EYES_BETTER_BY = 5;
  * smiling face's far eye onto its cheek, and the warp then stretches lid and lashes over the eye.
  */
 function betterMesh(
-  straightened: HumanFace['mesh'],
-  plain: HumanFace['mesh'] | undefined,
+  straightened: Mesh,
+  plain: Mesh | undefined,
   rgb: Uint8Array,
   width: number,
   height: number,
-): HumanFace['mesh'] {
+): Mesh {
   if (!plain) return straightened;
-  const weakerEye = (mesh: HumanFace['mesh']) =>
-    Math.min(...eyeContrasts(rgb, width, height, pointsFromMesh(mesh)));
+  const weakerEye = (mesh: Mesh) => Math.min(...eyeContrasts(rgb, width, height, pointsFromMesh(mesh)));
   return weakerEye(plain) > weakerEye(straightened) + PLAIN_EYES_BETTER_BY ? plain : straightened;
+}
+
+/** The confident detections, the most prominent (by area) first. */
+function confident(faces: SelfieFace[]): SelfieFace[] {
+  return faces.filter((f) => f.boxScore >= 0.6).sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
+}
+
+/** The face's mesh (see `betterMesh`) and the plain pass's reading of the same face. */
+function meshOf(found: SelfieFaces, face: SelfieFace, image: Decoded): { mesh: Mesh; plain?: SelfieFace } {
+  const plain = found.plain.sort((a, b) => overlap(b.box, face.box) - overlap(a.box, face.box))[0];
+  return { mesh: betterMesh(face.mesh, plain?.mesh, image.data, image.info.width, image.info.height), plain };
 }
 
 function assertUsable(
@@ -198,27 +214,31 @@ export class LandmarkEngine implements SwapEngine {
         throw new InputError('The selfie image takes too long to decode; please use another photo.');
       throw new InputError('The selfie image is damaged and cannot be decoded.');
     }
-    const { data, info } = decoded;
     const scale = Math.max(width, height) > DETECT_SIDE ? DETECT_SIDE / Math.max(width, height) : 1;
-    const found = await this.analysisPool.selfieFaces(new Uint8Array(data), info.width, info.height);
+    const found = await this.analysisPool.selfieFaces(
+      new Uint8Array(decoded.data),
+      decoded.info.width,
+      decoded.info.height,
+    );
     // The detector is tuned to miss nothing in videos; a selfie's face must be a confident detection.
-    // The mesh of a tilted face is better found on the face straightened; the head's angles, which
-    // the limits below were measured with, come from the plain pass.
-    const faces = found.straightened.filter((f) => f.boxScore >= 0.6);
+    const faces = confident(found.straightened);
     if (faces.length === 0) throw new InputError('No face was found in the selfie.');
     const minSide = this.options.minFacePixels * scale;
-    const usable = faces.filter((f) => Math.min(f.box[2], f.box[3]) >= minSide);
-    if (usable.length === 0) {
+    // "One" face: the most prominent, by area.
+    const face = faces.find((f) => Math.min(f.box[2], f.box[3]) >= minSide);
+    if (!face) {
       throw new InputError(
         `The face in the selfie is too small; it should be at least ${this.options.minFacePixels} pixels across.`,
       );
     }
-    // "One" face: the most prominent, by area.
-    const face = usable.sort(
-      (a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3],
-    )[0] as (typeof usable)[number];
-    const plain = found.plain.sort((a, b) => overlap(b.box, face.box) - overlap(a.box, face.box))[0];
-    const mesh = betterMesh(face.mesh, plain?.mesh, data, info.width, info.height);
+    const first = meshOf(found, face, decoded);
+    // The head's angles, which the limits below were measured with, come from the plain pass on
+    // the photo as it was given.
+    const angle = first.plain?.rotation?.angle ?? face.rotation?.angle;
+    const roll = angle?.roll ?? 0;
+    const mesh =
+      (Math.abs(roll) > UPRIGHT_FROM ? await this.uprightMesh(decoded, roll) : undefined) ?? first.mesh;
+    const { data, info } = decoded;
     // Only the face and a margin travel to the workers.
     const full = pointsFromMesh(mesh);
     const b = boundsOf(full);
@@ -238,7 +258,6 @@ export class LandmarkEngine implements SwapEngine {
       points[i + 1] = (points[i + 1] as number) - y0;
     }
     const layout = await this.meshLayout();
-    const angle = (plain ?? face).rotation?.angle;
     const prepared: SourceFace = sourceFace(
       rgb,
       cw,
@@ -255,6 +274,38 @@ export class LandmarkEngine implements SwapEngine {
       ringsCovered: eyeRingsCovered(prepared.hidden),
     });
     return { kind: 'landmark', face: prepared };
+  }
+
+  /**
+   * The mesh of the selfie's face found on the photo turned so that the head stands upright, laid
+   * back onto the photo as it was: the detector's own straightening left a head tilted by 30
+   * degrees with its mouth and nose off the mesh's, and the same face's mesh differed from its
+   * upright one by up to 2.4 % of its width. The turned photo only serves the detector, so no
+   * corner filled in by the turn reaches the face's crop. None when it shows no confident face.
+   */
+  private async uprightMesh(decoded: Decoded, roll: number): Promise<Mesh | undefined> {
+    const { width, height } = decoded.info;
+    const turned = await sharp(decoded.data, { raw: { width, height, channels: 3 } })
+      .rotate((-roll * 180) / Math.PI, { background: '#808080' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const found = await this.analysisPool.selfieFaces(
+      new Uint8Array(turned.data),
+      turned.info.width,
+      turned.info.height,
+    );
+    const face = confident(found.straightened)[0];
+    if (!face) return undefined;
+    // Turned back about the centres of both pictures (the turn grows the canvas round the photo).
+    const cos = Math.cos(roll);
+    const sin = Math.sin(roll);
+    const cx = turned.info.width / 2;
+    const cy = turned.info.height / 2;
+    return meshOf(found, face, turned).mesh.map(([x, y, z]) => {
+      const dx = x - cx;
+      const dy = y - cy;
+      return [cos * dx - sin * dy + width / 2, sin * dx + cos * dy + height / 2, z];
+    });
   }
 
   async prepareTemplate(templateFile: string, info: VideoInfo): Promise<void> {
