@@ -97,7 +97,7 @@ describe("the selfie's mesh", () => {
         ),
       0,
     );
-    // Found on the straightened face alone, these were 1.2 to 2.4 % of the face's width off.
+    // Found on the straightened face alone, these were 1.1 to 2.4 % of the face's width off.
     expect(off / INNER.length / distance(upright, FACE_LEFT, FACE_RIGHT)).toBeLessThan(0.01);
   });
 });

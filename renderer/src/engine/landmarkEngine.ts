@@ -96,7 +96,11 @@ function overlap(a: readonly number[], b: readonly number[]): number {
   return Math.max(0, w) * Math.max(0, h);
 }
 
-/** From this tilt (radians) the selfie's mesh is found on the photo turned upright. */
+/**
+ * From this tilt (radians) the selfie's mesh is found on a copy of the photo turned upright. The
+ * benchmark's heads tilted by 0.5 lost their smeared mouths with it; those tilted by 0.2 showed no
+ * such fault, and one of them was recognised less often (Human) with the turn.
+ */
 const UPRIGHT_FROM = 0.3;
 
 type Decoded = { data: Buffer; info: OutputInfo };
