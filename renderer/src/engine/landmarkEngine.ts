@@ -202,7 +202,7 @@ export class LandmarkEngine implements SwapEngine {
     if (Math.min(width, height) < this.options.minFacePixels) {
       throw new InputError(`The selfie is too small (${width}x${height} pixels) to hold a usable face.`);
     }
-    let decoded: { data: Buffer; info: OutputInfo };
+    let decoded: Decoded;
     try {
       decoded = await sharp(imageFile)
         .timeout({ seconds: DECODE_SECONDS })
