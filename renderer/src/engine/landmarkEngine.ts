@@ -1,5 +1,6 @@
 // One module on purpose: the engine's class, whose detection, analysis and render share the worker
 // pools, one analysis cache and the selfie checks that guard them.
+import { faceLightness } from './selfieQuality';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,9 +74,12 @@ function assertComplete(decoded: number, info: VideoInfo): void {
  * of a usable inner face covered. The more open eye's lightness spreads at least 35 in the usable
  * ones, 22 in lids lowered over the eyes, under 10 behind a bar; of the skin ringing the eyes at
  * most 0.14 reads as covered in the usable ones, 0.25 to 0.7 behind a bar (where the detector
- * keeps the eyes under it).
+ * keeps the eyes under it). The face's median lightness (L*) is 45 to 70 in all of them; with their
+ * pixel values cut to a third (L* 20 to 22) none of three had eyes that read as open, cut to 0.55
+ * (L* 33 to 35) two of three did.
  */
 export const SELFIE_LIMITS = {
+  faceLightness: 27,
   yaw: 0.4,
   pitch: 0.36,
   coveredInnerFace: 0.3,
@@ -89,6 +93,7 @@ export const ANALYSIS_CACHE = 'templates-4';
 export const TURNED_SELFIE = 'Please use a photo looking straight at the camera.';
 export const COVERED_SELFIE = 'Please use a photo where nothing covers your face.';
 export const HIDDEN_EYES_SELFIE = 'Please use a photo with your eyes open and uncovered.';
+export const DARK_SELFIE = 'Please use a brighter photo, with your face in good light.';
 
 function overlap(a: readonly number[], b: readonly number[]): number {
   const w = Math.min((a[0] ?? 0) + (a[2] ?? 0), (b[0] ?? 0) + (b[2] ?? 0)) - Math.max(a[0] ?? 0, b[0] ?? 0);
@@ -138,10 +143,13 @@ function meshOf(found: SelfieFaces, face: SelfieFace, image: Decoded): { mesh: M
 }
 
 function assertUsable(
+  lightness: number,
   angle: { yaw: number; pitch: number } | undefined,
   covered: number,
   eyes: { contrast: number; ringsCovered: number },
 ): void {
+  // First: in the dark every other reading fails, and the eyes' above all.
+  if (lightness < SELFIE_LIMITS.faceLightness) throw new InputError(DARK_SELFIE);
   if (angle && (Math.abs(angle.yaw) > SELFIE_LIMITS.yaw || Math.abs(angle.pitch) > SELFIE_LIMITS.pitch))
     throw new InputError(TURNED_SELFIE);
   if (covered > SELFIE_LIMITS.coveredInnerFace) throw new InputError(COVERED_SELFIE);
@@ -273,7 +281,7 @@ export class LandmarkEngine implements SwapEngine {
       // The mesh's depth runs away from the camera.
       Float32Array.from({ length: MESH_POINTS }, (_, i) => -(mesh[i]?.[2] ?? 0)),
     );
-    assertUsable(angle, coveredInnerFace(prepared.visible, layout.uv), {
+    assertUsable(faceLightness(rgb, cw, ch, points), angle, coveredInnerFace(prepared.visible, layout.uv), {
       contrast: eyeContrast(rgb, cw, ch, points),
       ringsCovered: eyeRingsCovered(prepared.hidden),
     });

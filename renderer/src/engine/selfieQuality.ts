@@ -1,0 +1,21 @@
+// How well a selfie's face is lit, read on its crop.
+import { outlinePolygon, type Points } from './faceGeometry';
+import { byteRgbToLab } from './lab';
+import { fillPolygon, median } from './raster';
+
+/** Median lightness (L*, 0..100) inside the face's outline, on every other pixel and row; 0 for no face. */
+export function faceLightness(rgb: Uint8Array, width: number, height: number, points: Points): number {
+  const inside = new Float32Array(width * height);
+  fillPolygon(inside, { x0: 0, y0: 0, w: width, h: height }, outlinePolygon(points));
+  const lab = new Float32Array(3);
+  const lightness: number[] = [];
+  for (let y = 0; y < height; y += 2) {
+    for (let x = 0; x < width; x += 2) {
+      const i = y * width + x;
+      if ((inside[i] as number) < 0.5) continue;
+      byteRgbToLab(rgb[i * 3] as number, rgb[i * 3 + 1] as number, rgb[i * 3 + 2] as number, lab, 0);
+      lightness.push(lab[0] as number);
+    }
+  }
+  return lightness.length ? median(lightness) : 0;
+}

@@ -1,0 +1,52 @@
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DARK_SELFIE, LandmarkEngine } from '../src/engine/landmarkEngine';
+import { FIXTURES, tempDir, testEngine } from './helpers/env';
+
+// A photo too dark to read the face is refused for its darkness, not for eyes it cannot see; a
+// dim one (a room at night, a face in shade) still renders.
+let engine: LandmarkEngine;
+let dir: string;
+
+beforeAll(async () => {
+  engine = testEngine();
+  dir = tempDir();
+}, 60_000);
+
+afterAll(async () => {
+  await engine?.close();
+});
+
+/** The fixture with its pixel values scaled by `light`, and the sensor noise a dark photo has. */
+async function dimmed(fixture: string, light: number): Promise<string> {
+  const { data, info } = await sharp(path.join(FIXTURES, fixture))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let seed = 7;
+  const noisy = Buffer.from(
+    data.map((v) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return Math.max(0, Math.min(255, Math.round(v * light + ((seed % 5) - 2))));
+    }),
+  );
+  const file = path.join(dir, `${path.basename(fixture, '.jpg')}-${light}.jpg`);
+  await sharp(noisy, { raw: { width: info.width, height: info.height, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toFile(file);
+  return file;
+}
+
+describe('a selfie’s light', () => {
+  it.each([
+    { fixture: 'selfie-a.jpg', light: 0.3, refused: true },
+    { fixture: 'selfie-b.jpg', light: 0.3, refused: true },
+    { fixture: 'side-lit.jpg', light: 0.3, refused: true },
+    { fixture: 'selfie-a.jpg', light: 0.6, refused: false },
+    { fixture: 'side-lit.jpg', light: 0.6, refused: false },
+  ])('$fixture at $light of its light: refused $refused', async ({ fixture, light, refused }) => {
+    const prepared = engine.prepareSource(await dimmed(fixture, light));
+    if (refused) await expect(prepared).rejects.toThrow(DARK_SELFIE);
+    else await expect(prepared).resolves.toMatchObject({ kind: 'landmark' });
+  });
+});
