@@ -1,11 +1,12 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DARK_SELFIE, LandmarkEngine } from '../src/engine/landmarkEngine';
+import { DARK_SELFIE, HIDDEN_EYES_SELFIE, LandmarkEngine } from '../src/engine/landmarkEngine';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
 
 // A photo too dark to read the face is refused for its darkness, not for eyes it cannot see; a
-// dim one (a room at night, a face in shade) still renders.
+// dim one (a room at night, a face in shade) still renders, and a face partly covered in black is
+// not taken for a dark one.
 let engine: LandmarkEngine;
 let dir: string;
 
@@ -48,5 +49,17 @@ describe('a selfie’s light', () => {
     const prepared = engine.prepareSource(await dimmed(fixture, light));
     if (refused) await expect(prepared).rejects.toThrow(DARK_SELFIE);
     else await expect(prepared).resolves.toMatchObject({ kind: 'landmark' });
+  });
+
+  it('a wide black bar over the eyes is refused for the eyes, not as darkness', async () => {
+    const bar = await sharp({ create: { width: 170, height: 56, channels: 3, background: '#0c0c0c' } })
+      .png()
+      .toBuffer();
+    const file = path.join(dir, 'wide-bar.jpg');
+    await sharp(path.join(FIXTURES, 'selfie-a.jpg'))
+      .composite([{ input: bar, left: 92, top: 135 }])
+      .jpeg()
+      .toFile(file);
+    await expect(engine.prepareSource(file)).rejects.toThrow(HIDDEN_EYES_SELFIE);
   });
 });

@@ -74,12 +74,12 @@ function assertComplete(decoded: number, info: VideoInfo): void {
  * of a usable inner face covered. The more open eye's lightness spreads at least 35 in the usable
  * ones, 22 in lids lowered over the eyes, under 10 behind a bar; of the skin ringing the eyes at
  * most 0.14 reads as covered in the usable ones, 0.25 to 0.7 behind a bar (where the detector
- * keeps the eyes under it). The face's median lightness (L*) is 45 to 70 in all of them; with their
- * pixel values cut to a third (L* 20 to 22) none of three had eyes that read as open, cut to 0.55
- * (L* 33 to 35) two of three did.
+ * keeps the eyes under it). The face's lit skin (`faceLightness`) reads L* 52 to 82 in all of them;
+ * with their pixel values cut to a third (L* 23 to 30) none of three had eyes that read as open, cut
+ * to 0.55 (L* 36 to 47) two of three did.
  */
 export const SELFIE_LIMITS = {
-  faceLightness: 27,
+  faceLightness: 33,
   yaw: 0.4,
   pitch: 0.36,
   coveredInnerFace: 0.3,

@@ -1,9 +1,13 @@
 // How well a selfie's face is lit, read on its crop.
 import { outlinePolygon, type Points } from './faceGeometry';
 import { byteRgbToLab } from './lab';
-import { fillPolygon, median } from './raster';
+import { fillPolygon } from './raster';
 
-/** Median lightness (L*, 0..100) inside the face's outline, on every other pixel and row; 0 for no face. */
+/**
+ * The lightness (L*, 0..100) of the face's lit skin: the upper quartile inside the face's outline,
+ * on every other pixel and row, so a face half in shade or with its eyes covered still reads as lit;
+ * 0 for no face.
+ */
 export function faceLightness(rgb: Uint8Array, width: number, height: number, points: Points): number {
   const inside = new Float32Array(width * height);
   fillPolygon(inside, { x0: 0, y0: 0, w: width, h: height }, outlinePolygon(points));
@@ -17,5 +21,7 @@ export function faceLightness(rgb: Uint8Array, width: number, height: number, po
       lightness.push(lab[0] as number);
     }
   }
-  return lightness.length ? median(lightness) : 0;
+  if (!lightness.length) return 0;
+  lightness.sort((a, b) => a - b);
+  return lightness[Math.floor(0.75 * (lightness.length - 1))] as number;
 }
