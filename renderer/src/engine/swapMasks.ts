@@ -52,8 +52,9 @@ export function swapRegion(
   target: Points,
   frameW: number,
   frameH: number,
+  reach?: ArrayLike<number>,
 ): { region: Region; outline: Float32Array; faceWidth: number } | null {
-  const outline = outlinePolygon(target);
+  const outline = outlinePolygon(target, reach);
   const b = boundsOf(outline);
   const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
   // A margin round the outline for the blurs and fills that reach past it; every pixel of it is
@@ -69,15 +70,17 @@ export function swapRegion(
 
 /**
  * The region and masks of one target face, or null when it lies outside the frame. Given the
- * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line.
+ * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line;
+ * `reach` is how far above the brows the region runs (see `outlinePolygon`).
  */
 export function swapMasks(
   target: Points,
   frameW: number,
   frameH: number,
   frame?: Uint8Array,
+  reach?: ArrayLike<number>,
 ): SwapMasks | null {
-  const placed = swapRegion(target, frameW, frameH);
+  const placed = swapRegion(target, frameW, frameH, reach);
   if (!placed) return null;
   const { region, outline, faceWidth } = placed;
   const inside = filled(region, [outline], 0);

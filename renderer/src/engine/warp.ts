@@ -25,6 +25,8 @@ export interface SourceFace {
   paintOver: Uint8Array | undefined;
   /** Per point, how near the camera the selfie's mesh puts it (larger is nearer; any unit). */
   nearness: Float32Array;
+  /** How far above each brow the swapped region reaches (see `foreheadReach`). */
+  foreheadReach: Float32Array;
 }
 
 interface Level {
