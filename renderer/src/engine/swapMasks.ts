@@ -52,7 +52,8 @@ export function swapRegion(
   target: Points,
   frameW: number,
   frameH: number,
-  reach?: ArrayLike<number>,
+  /** How far above each brow the region runs (the selfie's `foreheadReach`; see `outlinePolygon`). */
+  reach: ArrayLike<number> | undefined,
 ): { region: Region; outline: Float32Array; faceWidth: number } | null {
   const outline = outlinePolygon(target, reach);
   const b = boundsOf(outline);
@@ -69,16 +70,16 @@ export function swapRegion(
 }
 
 /**
- * The region and masks of one target face, or null when it lies outside the frame. Given the
- * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line;
- * `reach` is how far above the brows the region runs (see `outlinePolygon`).
+ * The region and masks of one target face, or null when it lies outside the frame (`reach` as for
+ * `swapRegion`). Given the frame's pixels, the open mouth also takes in the teeth they show beyond
+ * the mesh's inner lip line.
  */
 export function swapMasks(
   target: Points,
   frameW: number,
   frameH: number,
+  reach: ArrayLike<number> | undefined,
   frame?: Uint8Array,
-  reach?: ArrayLike<number>,
 ): SwapMasks | null {
   const placed = swapRegion(target, frameW, frameH, reach);
   if (!placed) return null;
