@@ -128,7 +128,7 @@ afterAll(async () => {
 
 describe('the swapped face in a real frame', () => {
   it('is swapped at all: the face region changed', () => {
-    const masks = swapMasks(target, frame.width, frame.height, undefined);
+    const masks = swapMasks(target, frame.width, frame.height);
     expect(masks).not.toBeNull();
     let changed = 0;
     for (let i = 0; i < swapped.length; i++)
@@ -228,8 +228,8 @@ describe('the swapped face in a real frame', () => {
     const points = await meshOf(still.rgb, still.width, still.height);
     // The frame's lips are together.
     expect((points[14 * 2 + 1] as number) - (points[13 * 2 + 1] as number)).toBeLessThan(3);
-    const fromPixels = swapMasks(points, still.width, still.height, undefined, still.rgb) as SwapMasks;
-    const fromMesh = swapMasks(points, still.width, still.height, undefined) as SwapMasks;
+    const fromPixels = swapMasks(points, still.width, still.height, still.rgb) as SwapMasks;
+    const fromMesh = swapMasks(points, still.width, still.height) as SwapMasks;
     expect(fromPixels.innerMouth).toEqual(fromMesh.innerMouth);
   });
 
@@ -398,7 +398,7 @@ describe('the swapped face in a real frame', () => {
     const blink = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'blink.mp4'), 1);
     const blinkTarget = await meshOf(blink.rgb, blink.width, blink.height);
     const out = await swappedWith(path.join(FIXTURES, 'selfie-c.jpg'), { ...blink, mesh: blinkTarget });
-    const m = swapMasks(blinkTarget, blink.width, blink.height, undefined) as SwapMasks;
+    const m = swapMasks(blinkTarget, blink.width, blink.height) as SwapMasks;
     const r = m.region;
     const px = new Float32Array(3);
     let sum = 0;
@@ -433,7 +433,7 @@ describe("a turned selfie's mirror image", () => {
       for (let x = 0; x < src.width; x++)
         columns[(y * src.width + x) * 3] = Math.round((255 * x) / (src.width - 1));
     const coded = { ...src, rgb: columns };
-    const masks = swapMasks(target, frame.width, frame.height, undefined) as SwapMasks;
+    const masks = swapMasks(target, frame.width, frame.height) as SwapMasks;
     const { region } = masks;
     const warped = warpFace(target, coded, levelFor(selfiePyramid(coded), 1), region);
     let jump = 0;
@@ -459,7 +459,7 @@ describe('a turned selfie whose near side hair covers', () => {
     const turn = frameAt(path.join(DEFAULT_CATALOGUE_DIR, 'media', 'head-turn.mp4'), 3);
     const mesh = await meshOf(turn.rgb, turn.width, turn.height);
     const out = await swappedWith(path.join(FIXTURES, 'selfie-a.jpg'), { ...turn, mesh });
-    const m = swapMasks(mesh, turn.width, turn.height, undefined) as SwapMasks;
+    const m = swapMasks(mesh, turn.width, turn.height) as SwapMasks;
     const r = m.region;
     // The cheek from the eye's outer corner to the face's side, down to the mouth's corner.
     const band = polygonOf(mesh, [33, 61, 58, 234]);
@@ -518,7 +518,7 @@ describe('the mask outline', () => {
   });
 
   it('covers the brows and the skin just above them in full, so the blend runs over the forehead', () => {
-    const masks = swapMasks(target, frame.width, frame.height, undefined) as SwapMasks;
+    const masks = swapMasks(target, frame.width, frame.height) as SwapMasks;
     const { x0, y0, w } = masks.region;
     const upX = (target[BROW_CENTRE * 2] as number) - (target[CHIN * 2] as number);
     const upY = (target[BROW_CENTRE * 2 + 1] as number) - (target[CHIN * 2 + 1] as number);

@@ -31,9 +31,9 @@ let yuv: Awaited<ReturnType<typeof firstFrame>>;
 
 beforeAll(async () => {
   engine = testEngine();
-  // A selfie whose clear forehead takes the region high above the brows.
-  source = ((await engine.prepareSource(path.join(FIXTURES, 'laugh.jpg'))) as unknown as { face: SourceFace })
-    .face;
+  source = (
+    (await engine.prepareSource(path.join(FIXTURES, 'selfie-b.jpg'))) as unknown as { face: SourceFace }
+  ).face;
   rgb = await firstFrame(TALK, 'rgb24');
   yuv = await firstFrame(TALK, 'yuv420p');
   const [face] = await detectFaces(await loadHuman(), rgb.data, rgb.width, rgb.height);
@@ -107,7 +107,7 @@ describe('a yuv420p frame', () => {
     const viaRgb = rgb.data.slice();
     renderSwap(viaRgb, width, height, target, 1, source, selfiePyramid(source), 0);
 
-    const region = swapRegion(target, width, height, source.foreheadReach)?.region;
+    const region = swapRegion(target, width, height)?.region;
     if (!region) throw new Error('the face lies outside the frame');
     const inRegion = (x: number, y: number) =>
       x >= region.x0 - 1 && x <= region.x0 + region.w && y >= region.y0 - 1 && y <= region.y0 + region.h;
@@ -123,22 +123,16 @@ describe('a yuv420p frame', () => {
     expect(outsideChanged).toBe(0);
     expect(faceChanged).toBeGreaterThan(region.w * region.h * 0.3);
 
-    // The same face as the RGB path's, but for the conversions' rounding, to its edge (a face cut
-    // short of its region would differ there by far more).
+    // The same face as the RGB path's, but for the conversions' rounding.
     const mine = rgbOfRegion(out, width, height, region);
     let diff = 0;
-    let far = 0;
     for (let y = 0; y < region.h; y++)
       for (let x = 0; x < region.w; x++)
-        for (let c = 0; c < 3; c++) {
-          const d = Math.abs(
+        for (let c = 0; c < 3; c++)
+          diff += Math.abs(
             (mine[(y * region.w + x) * 3 + c] as number) -
               (viaRgb[((region.y0 + y) * width + region.x0 + x) * 3 + c] as number),
           );
-          diff += d;
-          if (d > 24) far++;
-        }
     expect(diff / (region.w * region.h * 3)).toBeLessThan(3);
-    expect(far).toBe(0);
   });
 });

@@ -52,8 +52,7 @@ export function swapRegion(
   target: Points,
   frameW: number,
   frameH: number,
-  /** How far above each brow the region runs (the selfie's `foreheadReach`; see `outlinePolygon`). */
-  reach: ArrayLike<number> | undefined,
+  reach?: ArrayLike<number>,
 ): { region: Region; outline: Float32Array; faceWidth: number } | null {
   const outline = outlinePolygon(target, reach);
   const b = boundsOf(outline);
@@ -70,16 +69,16 @@ export function swapRegion(
 }
 
 /**
- * The region and masks of one target face, or null when it lies outside the frame (`reach` as for
- * `swapRegion`). Given the frame's pixels, the open mouth also takes in the teeth they show beyond
- * the mesh's inner lip line.
+ * The region and masks of one target face, or null when it lies outside the frame. Given the
+ * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line;
+ * `reach` is how far above the brows the region runs (see `outlinePolygon`).
  */
 export function swapMasks(
   target: Points,
   frameW: number,
   frameH: number,
-  reach: ArrayLike<number> | undefined,
   frame?: Uint8Array,
+  reach?: ArrayLike<number>,
 ): SwapMasks | null {
   const placed = swapRegion(target, frameW, frameH, reach);
   if (!placed) return null;

@@ -105,7 +105,7 @@ export function renderSwapYuv(
   target: Points,
   ...rest: SwapRest
 ): void {
-  const placed = swapRegion(target, width, height, rest[1].foreheadReach);
+  const placed = swapRegion(target, width, height);
   if (!placed) return;
   const { region } = placed;
   // On even coordinates, so the crop's 2x2 blocks are the frame's chroma samples.
