@@ -24,7 +24,6 @@ function selfie(
     visible: new Float32Array(n).fill(1),
     paintOver: new Uint8Array(40 * 40),
     nearness: new Float32Array(n),
-    foreheadReach: new Float32Array(11).fill(0.2),
     ...rest,
   };
 }

@@ -74,7 +74,7 @@ function halfSizeLayer(
   face: FaceInput & { hint: number },
 ): FaceLayer | null {
   const { target, src, hint } = face;
-  const placed = swapRegion(target, width, height, src.foreheadReach);
+  const placed = swapRegion(target, width, height);
   if (!placed) return null;
   const r = placed.region;
   const x0 = r.x0 & ~1;

@@ -11,7 +11,7 @@ const JAW = [
   162, 127, 234, 93, 132, 58, 172, 136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365, 397, 288, 361, 323,
   454, 356, 389,
 ];
-export const BROWS_TOP: readonly number[] = [300, 293, 334, 296, 336, 9, 107, 66, 105, 63, 70];
+const BROWS_TOP = [300, 293, 334, 296, 336, 9, 107, 66, 105, 63, 70];
 /** The points the swapped region's outline is drawn through. */
 export const OUTLINE_POINTS: readonly number[] = [...JAW, ...BROWS_TOP];
 
@@ -66,18 +66,11 @@ export function distance(points: ArrayLike<number>, a: number, b: number): numbe
 }
 
 /**
- * The brows' upper edge is raised by at least this share of the chin-to-brows distance: past the
- * brows' hair and over the brow ridge, which is the selfie's own shape, so the blend into the
- * template's forehead runs over plain skin rather than along the brows' edge.
+ * The brows' upper edge is raised by this share of the chin-to-brows distance: past the brows' hair
+ * and over the brow ridge, which is the selfie's own shape, so the blend into the template's forehead
+ * runs over plain skin rather than along the brows' edge.
  */
-export const BROW_MARGIN = 0.2;
-/**
- * And by up to this share where the selfie's forehead is clear skin that high (`foreheadReach`): the
- * identity models read the brow ridge and forehead too. Raised to it everywhere, the benchmark's
- * selfies were recognised more often (Human 95 % to 96 %, face-api 75 % to 80 %), but a fringe's
- * strands came in as a patch on the forehead; 0.4 gained nothing more.
- */
-export const BROW_REACH = 0.32;
+const BROW_MARGIN = 0.2;
 /** The jaw part is pulled in by this share of the face's width, so the edge lies on skin, not background. */
 const JAW_INSET = 0.02;
 const SAMPLES_PER_SEGMENT = 6;
@@ -85,10 +78,9 @@ const SAMPLES_PER_SEGMENT = 6;
 /**
  * The swapped region's outline: a closed Catmull-Rom curve through the jaw line (pulled slightly
  * inside the face's contour) and the raised upper edge of the eyebrows, so it has no straight
- * runs and no corners for a seam to show along. `reach` raises each `BROWS_TOP` point by its own
- * share (the selfie's `foreheadReach`); `BROW_MARGIN` without it.
+ * runs and no corners for a seam to show along.
  */
-export function outlinePolygon(points: Points, reach?: ArrayLike<number>): Float32Array {
+export function outlinePolygon(points: Points): Float32Array {
   const upX = (points[BROW_CENTRE * 2] as number) - (points[CHIN * 2] as number);
   const upY = (points[BROW_CENTRE * 2 + 1] as number) - (points[CHIN * 2 + 1] as number);
   const width = distance(points, FACE_LEFT, FACE_RIGHT);
@@ -108,10 +100,12 @@ export function outlinePolygon(points: Points, reach?: ArrayLike<number>): Float
     const k = (width * JAW_INSET) / d;
     ctrl.push(x + (cx - x) * k, y + (cy - y) * k);
   }
-  BROWS_TOP.forEach((i, k) => {
-    const raise = reach?.[k] ?? BROW_MARGIN;
-    ctrl.push((points[i * 2] as number) + upX * raise, (points[i * 2 + 1] as number) + upY * raise);
-  });
+  for (const i of BROWS_TOP) {
+    ctrl.push(
+      (points[i * 2] as number) + upX * BROW_MARGIN,
+      (points[i * 2 + 1] as number) + upY * BROW_MARGIN,
+    );
+  }
   return catmullRomClosed(ctrl, SAMPLES_PER_SEGMENT);
 }
 

@@ -88,7 +88,7 @@ export function faceLayer(
   face: FaceInput,
 ): FaceLayer | null {
   const { target, src, levels, frameIndex, hint } = face;
-  const masks = swapMasks(target, width, height, frame, src.foreheadReach);
+  const masks = swapMasks(target, width, height, frame);
   if (!masks) return null;
   const { region, faceWidth } = masks;
   const { w, h } = region;

@@ -1,6 +1,5 @@
 // Longer than most on purpose: the selfie's face as the warp needs it and the measures that judge it
 // come from the same mesh and visibility estimate.
-import { foreheadReach } from './foreheadReach';
 import {
   boundsOf,
   distance,
@@ -195,7 +194,6 @@ export function sourceFace(
     // Only what is surely covered gives way: a faint doubt must not ghost the template's face through.
     visible[i] = smoothstep(0.3, 0.7, 1 - (lost * (1 - m) + (hidden[mirror[i] as number] as number) * m));
   }
-  const paintOver = noneIfEmpty(paintOverMap(rgb, width, height, points, uv));
   return {
     rgb,
     width,
@@ -207,9 +205,8 @@ export function sourceFace(
     mirrorWeight,
     hidden,
     visible: withoutDarkRims(visible, mirrorWeight, rgb, width, height, points, triangles),
-    paintOver,
+    paintOver: noneIfEmpty(paintOverMap(rgb, width, height, points, uv)),
     nearness,
-    foreheadReach: foreheadReach(rgb, width, height, points, paintOver),
   };
 }
 

@@ -52,9 +52,8 @@ export function swapRegion(
   target: Points,
   frameW: number,
   frameH: number,
-  reach?: ArrayLike<number>,
 ): { region: Region; outline: Float32Array; faceWidth: number } | null {
-  const outline = outlinePolygon(target, reach);
+  const outline = outlinePolygon(target);
   const b = boundsOf(outline);
   const faceWidth = Math.max(b.w, distance(target, FACE_LEFT, FACE_RIGHT));
   // A margin round the outline for the blurs and fills that reach past it; every pixel of it is
@@ -70,17 +69,15 @@ export function swapRegion(
 
 /**
  * The region and masks of one target face, or null when it lies outside the frame. Given the
- * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line;
- * `reach` is how far above the brows the region runs (see `outlinePolygon`).
+ * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line.
  */
 export function swapMasks(
   target: Points,
   frameW: number,
   frameH: number,
   frame?: Uint8Array,
-  reach?: ArrayLike<number>,
 ): SwapMasks | null {
-  const placed = swapRegion(target, frameW, frameH, reach);
+  const placed = swapRegion(target, frameW, frameH);
   if (!placed) return null;
   const { region, outline, faceWidth } = placed;
   const inside = filled(region, [outline], 0);

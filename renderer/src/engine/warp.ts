@@ -25,8 +25,6 @@ export interface SourceFace {
   paintOver: Uint8Array | undefined;
   /** Per point, how near the camera the selfie's mesh puts it (larger is nearer; any unit). */
   nearness: Float32Array;
-  /** How far above each brow the swapped region reaches (see `foreheadReach`). */
-  foreheadReach: Float32Array;
 }
 
 interface Level {
