@@ -135,6 +135,21 @@ async function occluded(selfie: Selfie, part: 'eyes' | 'mouth'): Promise<string 
   return file;
 }
 
+/** A copy of the selfie as a dark room takes it: its pixel values cut to a third, and sensor noise. */
+async function darkened(selfie: Selfie): Promise<string> {
+  const { image } = selfie;
+  let seed = 7;
+  const rgb = image.rgb.map((v) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return Math.max(0, Math.min(255, Math.round(v * 0.3 + ((seed % 5) - 2))));
+  });
+  const file = path.join(workDir, `${selfie.name}+dark.jpg`);
+  await sharp(rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toFile(file);
+  return file;
+}
+
 // ---- measuring ----
 
 /** Similarity to the selfie used minus that to the nearest other selfie (the rival, by index). */
@@ -559,7 +574,7 @@ for (const t of templates) {
   all.push(...renders);
 }
 
-// Turned, covered and occluded selfies: whether the engine takes them, and the identity they get.
+// Turned, covered, occluded and dark selfies: whether the engine takes them, and the identity they get.
 interface HardFigures {
   name: string;
   kind: string;
@@ -580,6 +595,8 @@ if (hardDir) {
     const file = of && (await occluded(of, part));
     if (file && of) covered.push({ file, of, kind: part === 'eyes' ? 'eye bar' : 'mouth cover' });
   }
+  const dim = usable[3];
+  if (dim) covered.push({ file: await darkened(dim), of: dim, kind: 'dark' });
   const cases = [
     ...imageFiles(hardDir).map((file) => ({ file, of: undefined as Selfie | undefined, kind: 'real' })),
     ...covered,
