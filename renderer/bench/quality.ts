@@ -24,7 +24,7 @@ import sharp from 'sharp';
 import type { PreparedSource } from '../src/engine/engine';
 import { LandmarkEngine } from '../src/engine/landmarkEngine';
 import { probe, type VideoInfo } from '../src/video/ffmpeg';
-import { imageRgb } from '../test/helpers/media';
+import { imageRgb, inTheDark } from '../test/helpers/media';
 import { catalogueTemplates, type CatalogueTemplate } from './lib/catalogue';
 import type { FaceReading, HeadAngles } from './lib/faces';
 import { FacePool } from './lib/facePool';
@@ -138,13 +138,8 @@ async function occluded(selfie: Selfie, part: 'eyes' | 'mouth'): Promise<string 
 /** A copy of the selfie as a dark room takes it: its pixel values cut to a third, and sensor noise. */
 async function darkened(selfie: Selfie): Promise<string> {
   const { image } = selfie;
-  let seed = 7;
-  const rgb = image.rgb.map((v) => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return Math.max(0, Math.min(255, Math.round(v * 0.3 + ((seed % 5) - 2))));
-  });
   const file = path.join(workDir, `${selfie.name}+dark.jpg`);
-  await sharp(rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
+  await sharp(inTheDark(image.rgb, 0.3), { raw: { width: image.width, height: image.height, channels: 3 } })
     .jpeg({ quality: 88 })
     .toFile(file);
   return file;

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DARK_SELFIE, HIDDEN_EYES_SELFIE, LandmarkEngine } from '../src/engine/landmarkEngine';
 import { FIXTURES, tempDir, testEngine } from './helpers/env';
+import { inTheDark } from './helpers/media';
 
 // A photo too dark to read the face is refused for its darkness, not for eyes it cannot see; a
 // dim one (a room at night, a face in shade) still renders, and a face partly covered in black is
@@ -19,18 +20,12 @@ afterAll(async () => {
   await engine?.close();
 });
 
-/** The fixture with its pixel values scaled by `light`, and the sensor noise a dark photo has. */
+/** The fixture as a dark room with `light` of its light takes it. */
 async function dimmed(fixture: string, light: number): Promise<string> {
   const { data, info } = await sharp(path.join(FIXTURES, fixture))
     .raw()
     .toBuffer({ resolveWithObject: true });
-  let seed = 7;
-  const noisy = Buffer.from(
-    data.map((v) => {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      return Math.max(0, Math.min(255, Math.round(v * light + ((seed % 5) - 2))));
-    }),
-  );
+  const noisy = inTheDark(new Uint8Array(data), light);
   const file = path.join(dir, `${path.basename(fixture, '.jpg')}-${light}.jpg`);
   await sharp(noisy, { raw: { width: info.width, height: info.height, channels: 3 } })
     .jpeg({ quality: 88 })

@@ -1,6 +1,5 @@
 // One module on purpose: the engine's class, whose detection, analysis and render share the worker
 // pools, one analysis cache and the selfie checks that guard them.
-import { faceLightness } from './selfieQuality';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { boundsOf, MESH_POINTS, pointsFromMesh } from './faceGeometry';
 import type { MeshLayout, SelfieFace, SelfieFaces } from './analysisWorker';
 import type { HumanFace } from './human';
 import { targetFrames, trackOptionsFor, type Detection, type TargetFrame } from './tracks';
+import { faceLightness } from './selfieLight';
 import { coveredInnerFace, eyeContrast, eyeContrasts, eyeRingsCovered, sourceFace } from './sourceFace';
 import type { SourceFace } from './warp';
 import { AnalysisPool, FramePool } from './workerPool';

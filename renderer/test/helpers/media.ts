@@ -107,3 +107,12 @@ export async function imageRgb(
 }
 
 export { cosineSimilarity };
+
+/** The pixels as a dark room takes them: values scaled by `light`, with repeatable sensor noise. */
+export function inTheDark(rgb: Uint8Array, light: number): Uint8Array {
+  let seed = 7;
+  return rgb.map((v) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return Math.max(0, Math.min(255, Math.round(v * light + ((seed % 5) - 2))));
+  });
+}

@@ -1,4 +1,4 @@
-// How well a selfie's face is lit, read on its crop.
+// How brightly a selfie's face is lit, read on its crop.
 import { outlinePolygon, type Points } from './faceGeometry';
 import { byteRgbToLab } from './lab';
 import { fillPolygon } from './raster';
