@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { FIXTURES, finished, makeTemplates, setUpRendererEnv } from './helpers/env';
+import { inTheDark } from './helpers/media';
 
 const selfie = fs.readFileSync(path.join(FIXTURES, 'selfie-b.jpg'));
 let whole = Buffer.alloc(0);
@@ -45,6 +46,16 @@ function svgBomb(): Buffer {
 }
 
 /** selfie-a.jpg with a dark bar over both eyes (they span x 121-206, y 156-181 in it). */
+/** The selfie as a dark room takes it. */
+async function inDarkRoom(): Promise<Buffer> {
+  const { data, info } = await sharp(selfie).raw().toBuffer({ resolveWithObject: true });
+  return sharp(inTheDark(new Uint8Array(data), 0.3), {
+    raw: { width: info.width, height: info.height, channels: 3 },
+  })
+    .jpeg()
+    .toBuffer();
+}
+
 async function eyeBar(): Promise<Buffer> {
   const bar = await sharp({
     create: { width: 120, height: 44, channels: 3, background: '#0c0c0c' },
@@ -144,6 +155,11 @@ const cases: Case[] = [
       selfie: fs.readFileSync(path.join(FIXTURES, '..', '..', 'bench', 'selfies-hard', 'faceapi-s1-2.jpg')),
       inputVideoPath: 'templates/astronaut.mp4',
     }),
+  },
+  {
+    name: 'a face too dark to read',
+    reason: /^Please use a brighter photo, with your face in good light\.$/,
+    job: async () => ({ selfie: await inDarkRoom(), inputVideoPath: 'templates/astronaut.mp4' }),
   },
   {
     name: 'a face too small to use',
