@@ -75,7 +75,7 @@ function assertComplete(decoded: number, info: VideoInfo): void {
  * ones, 22 in lids lowered over the eyes, under 10 behind a bar; of the skin ringing the eyes at
  * most 0.14 reads as covered in the usable ones, 0.25 to 0.7 behind a bar (where the detector
  * keeps the eyes under it). The face's lit skin (`faceLightness`) reads L* 52 to 82 in all of them;
- * with their pixel values cut to a third (L* 23 to 30) none of three had eyes that read as open, cut
+ * with their pixel values cut to 0.35 (L* 23 to 30) none of three had eyes that read as open, cut
  * to 0.55 (L* 36 to 47) two of three did.
  */
 export const SELFIE_LIMITS = {
