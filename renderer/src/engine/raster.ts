@@ -84,6 +84,12 @@ export function median(v: ArrayLike<number>): number {
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 }
 
+/** The values at shares `qs` (0..1) of the way through `v` sorted (the lower one between two); 0 for none. */
+export function quantiles(v: ArrayLike<number>, qs: readonly number[]): number[] {
+  const s = Float64Array.from(v).sort();
+  return qs.map((q) => (s.length ? (s[Math.floor(q * (s.length - 1))] as number) : 0));
+}
+
 /** 0 below `e0`, 1 above `e1`, a smooth step between. */
 export function smoothstep(e0: number, e1: number, x: number): number {
   const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));

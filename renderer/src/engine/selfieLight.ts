@@ -1,7 +1,7 @@
 // How brightly a selfie's face is lit, read on its crop.
 import { outlinePolygon, type Points } from './faceGeometry';
 import { byteRgbToLab } from './lab';
-import { fillPolygon } from './raster';
+import { fillPolygon, quantiles } from './raster';
 
 /**
  * The lightness (L*, 0..100) of the face's lit skin: the upper quartile inside the face's outline,
@@ -21,7 +21,5 @@ export function faceLightness(rgb: Uint8Array, width: number, height: number, po
       lightness.push(lab[0] as number);
     }
   }
-  if (!lightness.length) return 0;
-  lightness.sort((a, b) => a - b);
-  return lightness[Math.floor(0.75 * (lightness.length - 1))] as number;
+  return quantiles(lightness, [0.75])[0] as number;
 }

@@ -22,7 +22,7 @@ import {
 } from './faceGeometry';
 import { deltaE, labAround, rgbToLab } from './lab';
 import { mouthInterior } from './mouthInterior';
-import { fillPolygon, median, smoothstep } from './raster';
+import { fillPolygon, median, quantiles, smoothstep } from './raster';
 import { hairModel, hairPixels } from './selfieHair';
 import { EYES } from './stabilise';
 import { fixedMirrorWeights, type SourceFace } from './warp';
@@ -95,9 +95,8 @@ export function eyeContrasts(rgb: Uint8Array, width: number, height: number, poi
       }
     }
     if (lightness.length < 10) return 0;
-    lightness.sort((a, c) => a - c);
-    const at = (q: number) => lightness[Math.floor(q * (lightness.length - 1))] as number;
-    return at(0.9) - at(0.1);
+    const [low = 0, high = 0] = quantiles(lightness, [0.1, 0.9]);
+    return high - low;
   });
 }
 
