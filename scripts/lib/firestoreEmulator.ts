@@ -4,9 +4,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from './freePort.js';
 
 const root = join(import.meta.dirname, '..', '..');
 export const EMULATOR_PROJECT = 'demo-zavreo';
@@ -25,17 +26,6 @@ export function findFirestoreEmulatorJar(): { jar: string } | { reason: string }
   if (!jar) return { reason: 'the Debian package google-cloud-cli-firestore-emulator is not installed' };
   if (spawnSync('java', ['-version']).status !== 0) return { reason: 'no java on this machine' };
   return { jar };
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
 }
 
 /** One request on a connection of its own (never a pooled one), giving the status code. */
@@ -95,8 +85,29 @@ async function waitUntilReady(
   throw new Error(`${what} was not ready within 60 s (${last}):\n${tail()}`);
 }
 
+/**
+ * Starts an emulator on fresh ports until it gets them: a port found free can still be taken by
+ * another suite's server before the emulator binds it.
+ */
+async function onFreshPorts(start: () => Promise<Emulator>): Promise<Emulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt === 3 || !/port taken|address already in use/i.test(String(error))) throw error;
+      console.error(
+        `an emulator's port was taken as it started; trying others (${String(error).split('\n')[0]})`,
+      );
+    }
+  }
+}
+
 /** Starts the Firestore emulator on a free port, with the given rules when there are any. */
-export async function startFirestoreEmulator(jar: string, rules?: string): Promise<Emulator> {
+export function startFirestoreEmulator(jar: string, rules?: string): Promise<Emulator> {
+  return onFreshPorts(() => firestoreEmulatorOnFreePort(jar, rules));
+}
+
+async function firestoreEmulatorOnFreePort(jar: string, rules?: string): Promise<Emulator> {
   const port = await freePort();
   const work = mkdtempSync(join(tmpdir(), 'firestore-emulator-'));
   const child = spawn(
@@ -143,7 +154,11 @@ export async function startFirestoreEmulator(jar: string, rules?: string): Promi
 }
 
 /** Starts firebase-tools' Auth emulator (pure Node, offline) on a free port. */
-export async function startAuthEmulator(): Promise<Emulator> {
+export function startAuthEmulator(): Promise<Emulator> {
+  return onFreshPorts(authEmulatorOnFreePorts);
+}
+
+async function authEmulatorOnFreePorts(): Promise<Emulator> {
   // Every port of its own, so that two suites on one machine never meet on a default port.
   const [port, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort()]);
   const work = mkdtempSync(join(tmpdir(), 'auth-emulator-'));

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { busyPorts } from '../../../scripts/lib/busyPorts.js';
+import { freePort } from '../../../scripts/lib/freePort.js';
 import { assertWebBuild, webBuildDir } from '../../src/webBuild.js';
 
 const root = join(import.meta.dirname, '..', '..', '..');
@@ -22,14 +23,6 @@ interface Started {
 }
 
 const running: Started[] = [];
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function npmStart(ports?: { cloud: number; web: number }): Promise<Started> {
   assertWebBuild();
