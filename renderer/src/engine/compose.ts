@@ -37,9 +37,16 @@ export function renderSwap(
   // A large face that the template shows softer than the selfie gains nothing from full size either.
   const large = distance(target, FACE_LEFT, FACE_RIGHT) > HALF_SIZE_FACE;
   if (hint !== undefined && (hint >= HALF_SIZE_BLUR || (large && hint > 0.3))) {
-    layer = halfSizeLayer(frame, width, height, { target: shaped, src, levels, frameIndex, hint });
+    layer = halfSizeLayer(frame, width, height, {
+      target: shaped,
+      own: target,
+      src,
+      levels,
+      frameIndex,
+      hint,
+    });
   } else {
-    layer = faceLayer(frame, width, height, { target: shaped, src, levels, frameIndex, hint });
+    layer = faceLayer(frame, width, height, { target: shaped, own: target, src, levels, frameIndex, hint });
     if (layer) lastBlur = { src, sigma: layer.sigma };
   }
   if (!layer) return;
@@ -98,15 +105,19 @@ function halfSizeLayer(
       }
     }
   }
-  const halfTarget = new Float32Array(target.length);
-  for (let i = 0; i < target.length; i += 2) {
-    halfTarget[i] = ((target[i] as number) - x0) / 2;
-    halfTarget[i + 1] = ((target[i + 1] as number) - y0) / 2;
-  }
+  const halved = (points: Points) => {
+    const out = new Float32Array(points.length);
+    for (let i = 0; i < points.length; i += 2) {
+      out[i] = ((points[i] as number) - x0) / 2;
+      out[i + 1] = ((points[i + 1] as number) - y0) / 2;
+    }
+    return out;
+  };
   const halfHint = Math.sqrt(Math.max(0.01, (hint * hint - 1) / 4));
   // The same layout as the full-size call's input, so faceLayer's compiled code serves both.
   const layer = faceLayer(small, sw, sh, {
-    target: halfTarget,
+    target: halved(target),
+    own: halved(face.own),
     src,
     levels: face.levels,
     frameIndex: face.frameIndex,

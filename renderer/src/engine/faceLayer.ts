@@ -62,6 +62,8 @@ function noise(i: number, seed: number): number {
 /** One face to draw: its mesh on the frame, the selfie, and the blur the last frame chose. */
 export interface FaceInput {
   target: Points;
+  /** The template's own mesh, before the selfie's proportions: what is read off its pixels goes by it. */
+  own: Points;
   src: SourceFace;
   levels: Levels;
   frameIndex: number;
@@ -87,8 +89,8 @@ export function faceLayer(
   height: number,
   face: FaceInput,
 ): FaceLayer | null {
-  const { target, src, levels, frameIndex, hint } = face;
-  const masks = swapMasks(target, width, height, frame);
+  const { target, own, src, levels, frameIndex, hint } = face;
+  const masks = swapMasks(target, width, height, frame, own);
   if (!masks) return null;
   const { region, faceWidth } = masks;
   const { w, h } = region;

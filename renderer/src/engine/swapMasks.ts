@@ -18,10 +18,11 @@ import {
 } from './faceGeometry';
 import { mouthInterior } from './mouthInterior';
 import { boxBlur, fillPolygon, madeAround, smoothBlur, smoothstep, type Region } from './raster';
+import { templateHair } from './templateHair';
 
 export interface SwapMasks {
   region: Region;
-  /** Coverage of the selfie's face: 0 at the outline, 1 inside, 0 in an open mouth. */
+  /** Coverage of the selfie's face: 0 at the outline, 1 inside, 0 in an open mouth and under the template's hair. */
   alpha: Float32Array;
   /** Inside the outline (hard). */
   inside: Float32Array;
@@ -69,13 +70,16 @@ export function swapRegion(
 
 /**
  * The region and masks of one target face, or null when it lies outside the frame. Given the
- * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line.
+ * frame's pixels, the open mouth also takes in the teeth they show beyond the mesh's inner lip line,
+ * and the template's hair over the forehead is left out of the coverage.
  */
 export function swapMasks(
   target: Points,
   frameW: number,
   frameH: number,
   frame?: Uint8Array,
+  /** The template's own mesh, where `target` has taken the selfie's proportions: its hair lies by its own brows and eyes. */
+  own: Points = target,
 ): SwapMasks | null {
   const placed = swapRegion(target, frameW, frameH);
   if (!placed) return null;
@@ -91,7 +95,9 @@ export function swapMasks(
   const innerMouth = madeAround(region, [innerLips], 3 * small + 2, (sub) =>
     smoothBlur(filled(sub, [innerLips], 0), sub.w, sub.h, small),
   );
+  let hair: Float32Array | undefined;
   if (frame) {
+    hair = templateHair(frame, frameW, region, own, inside);
     const seen = mouthInterior(
       frame,
       frameW,
@@ -106,8 +112,8 @@ export function swapMasks(
   const alpha = new Float32Array(region.w * region.h);
   for (let i = 0; i < alpha.length; i++) {
     const v = Math.min(1, Math.max(0, 2 * (soft[i] as number) - 1)) * (inside[i] as number);
-    // The template's own teeth and tongue show through an open mouth.
-    alpha[i] = smoothstep(0, 1, v) * (1 - (innerMouth[i] as number));
+    // The template's own teeth and tongue show through an open mouth, its hair over the forehead.
+    alpha[i] = smoothstep(0, 1, v) * (1 - (innerMouth[i] as number)) * (hair ? 1 - (hair[i] as number) : 1);
   }
   return {
     region,
