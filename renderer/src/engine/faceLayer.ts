@@ -117,13 +117,16 @@ export function faceLayer(
   // Detail: measured away from the edge, where both faces are face; not on skin painted over a
   // strand, which is smooth by making.
   const core = erode(masks.inside, w, h, Math.max(2, Math.round(faceWidth * 0.1)));
-  // The open mouth stays the template's own: its teeth must not count as face detail to match.
+  // The open mouth and the template's hair stay the template's own: its teeth and strands must not
+  // count as face detail to match.
+  const { hair } = masks;
   for (let i = 0; i < n; i++)
     core[i] =
       (core[i] as number) *
       (covered[i] as number) *
       (1 - Math.min(1, 2 * (masks.innerMouth[i] as number))) *
-      (1 - (strands ? (strands.share[i] as number) : 0));
+      (1 - (strands ? (strands.share[i] as number) : 0)) *
+      (hair ? 1 - (hair[i] as number) : 1);
 
   // Colour and shading: local means of both faces' skin, features and outliers left out. Only
   // the face's own pixels are ever read in Lab.
@@ -254,7 +257,13 @@ export function faceLayer(
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      if ((masks.inside[i] as number) < 0.5 || (rim[i] as number) > 0.5 || (skinLike[i] as number) < 0.5)
+      // The template's hair over the forehead is an edge of the face too: the skin meets it there.
+      const atHair = hair !== undefined && (hair[i] as number) > 0.02 && (hair[i] as number) < 0.6;
+      if (
+        (masks.inside[i] as number) < 0.5 ||
+        ((rim[i] as number) > 0.5 && !atHair) ||
+        (skinLike[i] as number) < 0.5
+      )
         continue;
       edge[i] = 1;
       // Low frequencies only: 5x5 means of both sides.

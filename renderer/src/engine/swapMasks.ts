@@ -30,6 +30,8 @@ export interface SwapMasks {
   brows: Float32Array;
   lips: Float32Array;
   innerMouth: Float32Array;
+  /** The template's own hair over the forehead (0..1), when it shows any. */
+  hair: Float32Array | undefined;
   faceWidth: number;
 }
 
@@ -123,6 +125,7 @@ export function swapMasks(
     brows: filled(region, [polygonOf(target, LEFT_BROW), polygonOf(target, RIGHT_BROW)], small),
     lips: filled(region, [polygonOf(target, LIPS_OUTER)], small),
     innerMouth,
+    hair,
     faceWidth,
   };
 }

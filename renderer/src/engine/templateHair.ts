@@ -1,6 +1,6 @@
 // The template's own hair inside the swapped region: a fringe over the forehead, strands over a
-// temple. The hair is in front of the face, so there the template stays; drawn over, it showed
-// as a bald patch of the selfie's forehead cut into the template's hair.
+// temple. The hair is in front of the face, so there the template stays; drawn over, a fringe's
+// edge came out washed pale with the selfie's forehead and strands over a temple went.
 import {
   BROW_CENTRE,
   distance,
@@ -27,9 +27,9 @@ const BROW_LEFT_END = 46;
 const BROW_RIGHT_END = 276;
 
 /**
- * Luminance over the cheeks' below which a pixel surely is hair, and below which it may be: dark
- * hair over light skin reads a quarter to a half of it, a light brown fringe's strands two thirds;
- * the far side of a side-lit forehead three quarters.
+ * Luminance over the cheeks' below which a pixel surely is hair, and below which it may be: the
+ * hair over the catalogue's foreheads and a fringed photo's reads 0.3 to 0.65 of it (quartiles),
+ * the shaded side of a side-lit forehead 0.75 and more.
  */
 const HAIR_DARK: readonly [number, number] = [0.5, 0.75];
 /** How wide (share of the face's width) the hair's edge is blended. */
