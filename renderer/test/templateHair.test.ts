@@ -125,8 +125,17 @@ describe("the template's hair over the forehead", () => {
     const out = swapped(fringed);
     // The strands keep the template's colour; painted over, they took the selfie's skin (about 65 levels off).
     expect(meanDiff(out, fringed, cores)).toBeLessThan(12);
-    // The forehead between them, wholly the selfie's on the bare frame, is swapped as there.
-    expect(meanDiff(out, clean, between)).toBeLessThan(3);
+    // The forehead between them, wholly the selfie's on the bare frame, stays the selfie's: only
+    // its light is brought to the strands' edge, as at the outline.
+    const withStrands = swapMasks(mesh, still.width, still.height, fringed) as SwapMasks;
+    const coverage = between.map((o) => {
+      const p = o / 3;
+      const x = (p % still.width) - x0;
+      const y = Math.floor(p / still.width) - y0;
+      return withStrands.alpha[y * w + x] as number;
+    });
+    expect(Math.min(...coverage)).toBeGreaterThan(0.8);
+    expect(meanDiff(out, clean, between)).toBeLessThan(6);
   });
 
   it('leaves a bare forehead to the swap, its shaded side too', () => {
