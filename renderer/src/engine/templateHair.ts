@@ -155,15 +155,14 @@ export function templateHair(
       const i = queue[head++] as number;
       if (dark[i] === 2) sure++;
       const x = i % w;
-      const visit = (j: number) => {
-        if (seen[j] || !dark[j]) return;
+      // Left, right, up, down; -1 where the zone ends.
+      for (let k = 0; k < 4; k++) {
+        const j =
+          k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < w - 1 ? i + 1 : -1) : k === 2 ? i - w : i + w;
+        if (j < 0 || j >= m || seen[j] || !dark[j]) continue;
         seen[j] = 1;
         queue[tail++] = j;
-      };
-      if (x > 0) visit(i - 1);
-      if (x < w - 1) visit(i + 1);
-      if (i >= w) visit(i - w);
-      if (i + w < m) visit(i + w);
+      }
     }
     if (sure < Math.max(3, 0.1 * tail)) continue;
     for (let k = 0; k < tail; k++) hair[queue[k] as number] = 1;
