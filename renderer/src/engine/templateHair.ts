@@ -105,6 +105,22 @@ export function templateHair(
   const rows = Math.min(h, Math.ceil(Math.max(rowOfLine(0), rowOfLine(w - 1))) + 1);
   if (rows <= 0) return undefined;
   const m = rows * w;
+  const atOutline = (x: number, y: number) =>
+    x === 0 ||
+    y === 0 ||
+    x === w - 1 ||
+    (inside[y * w + x - 1] as number) <= 0 ||
+    (inside[y * w + x + 1] as number) <= 0 ||
+    (inside[(y - 1) * w + x] as number) <= 0;
+  // Most frames show no hair reaching in: nothing dark at the outline, nothing more to look for.
+  let seeded = false;
+  for (let y = 0; y < rows && !seeded; y++)
+    for (let x = 0; x < w; x++)
+      if ((inside[y * w + x] as number) > 0 && atOutline(x, y) && above(x, y) > 0 && lum(x, y) < maybe) {
+        seeded = true;
+        break;
+      }
+  if (!seeded) return undefined;
   const zone = { x0, y0, w, h: rows };
   // Brows and eyes are dark by nature, and so are the lashes and liner beyond the eyes' outline.
   const near = new Float32Array(m);
@@ -137,13 +153,6 @@ export function templateHair(
   const queue = new Int32Array(m);
   const seen = new Uint8Array(m);
   let found = false;
-  const atOutline = (x: number, y: number) =>
-    x === 0 ||
-    y === 0 ||
-    x === w - 1 ||
-    (inside[y * w + x - 1] as number) <= 0 ||
-    (inside[y * w + x + 1] as number) <= 0 ||
-    (inside[(y - 1) * w + x] as number) <= 0;
   for (let s0 = 0; s0 < m; s0++) {
     if (!dark[s0] || seen[s0] || !atOutline(s0 % w, Math.floor(s0 / w))) continue;
     let head = 0;
